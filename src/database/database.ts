@@ -1,0 +1,336 @@
+import { getPlatform } from '../platform/platform';
+import { documentDirectory, joinPath } from '../platform/database-files';
+import { debugLog, errorText } from '../platform/log';
+import { LazyConnection } from './connection';
+import { migrations } from './migrations';
+import {
+  companionColumns,
+  mapHistoryEntry,
+  mapHymn,
+  mapResponsiveReading,
+  mapThematicAmbit,
+  mapThematicList,
+  type HistoryEntry,
+  type Hymn,
+  type ResponsiveReading,
+  type ThematicList,
+} from './records';
+import { columnList, tables } from './schema';
+import { ftsPlainWords, isFtsQueryError } from './fts-terms';
+import type { Row, SqlParam } from './sqlite-api';
+
+export const databaseFileName = 'cantorell_local.db';
+export const seedAssetPath = joinPath('assets', 'cantorell.db');
+
+export const notInitializedMessage = 'Database not initialized. Call AppDatabase.initialize() first.';
+
+const hymnColumns = columnList(tables.hymns);
+const readingColumns = columnList(tables.responsiveReadings);
+const historyColumns = columnList(tables.historyEntries);
+
+function single<T>(rows: T[], what: string): T | undefined {
+  if (rows.length > 1) throw new Error(`Expected at most one ${what}, found ${rows.length}`);
+  return rows[0];
+}
+
+/** Double quotation marks become blanks; null when nothing is left to search for. */
+function searchExpression(term: string): string | null {
+  if (term.trim() === '') return null;
+  const expression = term.replaceAll('"', ' ').trim();
+  return expression === '' ? null : expression;
+}
+
+export class AppDatabase {
+  private static slot: AppDatabase | null = null;
+  private static initializing: Promise<void> | null = null;
+
+  private constructor(private readonly connection: LazyConnection) {}
+
+  /** Makes sure the database file exists (seeding it on first start) and sets the object. */
+  static initialize(): Promise<void> {
+    if (AppDatabase.slot) return Promise.resolve();
+    AppDatabase.initializing ??= AppDatabase.createInstance().finally(() => {
+      AppDatabase.initializing = null;
+    });
+    return AppDatabase.initializing;
+  }
+
+  private static async createInstance(): Promise<void> {
+    const { databaseFiles, assets, sqlite } = getPlatform();
+    const path = joinPath(documentDirectory, databaseFileName);
+    if (await databaseFiles.fileExists(path)) {
+      debugLog(`Database file already exists at ${path}`);
+    } else {
+      debugLog('Database file does not exist. Copying from assets...');
+      try {
+        const bytes = await assets.load(seedAssetPath);
+        await databaseFiles.writeFile(path, bytes);
+        debugLog(`Database copied successfully to ${path}`);
+      } catch (error) {
+        debugLog(`Error copying database: ${errorText(error)}`);
+        throw error;
+      }
+    }
+    AppDatabase.slot = new AppDatabase(new LazyConnection(sqlite, path, migrations));
+    debugLog(`AppDatabase: Database object created for ${path}; the connection opens at the first statement.`);
+  }
+
+  static get instance(): AppDatabase {
+    if (!AppDatabase.slot) throw new Error(notInitializedMessage);
+    return AppDatabase.slot;
+  }
+
+  static get isInitialized(): boolean {
+    return AppDatabase.slot !== null;
+  }
+
+  /** Closes the connection for good and empties the slot; the next initialize starts afresh. */
+  static async closeDatabase(): Promise<void> {
+    const current = AppDatabase.slot;
+    if (!current) {
+      debugLog('AppDatabase: closeDatabase called with no database object; nothing to close.');
+      return;
+    }
+    await current.connection.close();
+    if (AppDatabase.slot === current) AppDatabase.slot = null;
+    debugLog('AppDatabase: Database connection closed.');
+  }
+
+  /** Raw access for the migrations' tests and the data update's checks. */
+  customSelect(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
+    return this.connection.query(sql, params);
+  }
+
+  customStatement(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    return this.connection.run(sql, params);
+  }
+
+  // Catalog
+
+  async getHymnByNumberAndType(number: number, hymnalType: string): Promise<Hymn | undefined> {
+    const rows = await this.connection.query(
+      `SELECT ${hymnColumns} FROM "hymns" WHERE "number" = ? AND "hymnal_type" = ?;`,
+      [number, hymnalType],
+    );
+    return single(rows.map(mapHymn), 'hymn');
+  }
+
+  async getHymnsByType(hymnalType: string): Promise<Hymn[]> {
+    const rows = await this.connection.query(`SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ?;`, [
+      hymnalType,
+    ]);
+    return rows.map(mapHymn);
+  }
+
+  async getReadingByNumber(number: number): Promise<ResponsiveReading | undefined> {
+    const rows = await this.connection.query(
+      `SELECT ${readingColumns} FROM "responsive_readings" WHERE "number" = ?;`,
+      [number],
+    );
+    return single(rows.map(mapResponsiveReading), 'reading');
+  }
+
+  async getAllReadingsSorted(): Promise<ResponsiveReading[]> {
+    const rows = await this.connection.query(
+      `SELECT ${readingColumns} FROM "responsive_readings" ORDER BY "number" ASC;`,
+    );
+    return rows.map(mapResponsiveReading);
+  }
+
+  async getThematicListsSorted(hymnalType: string): Promise<ThematicList[]> {
+    const rows = await this.connection.query(
+      `SELECT ${columnList(tables.thematicLists)} FROM "thematic_lists" WHERE "hymnal_type" = ? ORDER BY "thematic" ASC;`,
+      [hymnalType],
+    );
+    return rows.map(mapThematicList);
+  }
+
+  async getHymnsByCategory(list: ThematicList): Promise<Hymn[]> {
+    const ranges = (
+      await this.connection.query(
+        `SELECT ${columnList(tables.thematicAmbits)} FROM "thematic_ambits" WHERE "thematic_list_id" = ?;`,
+        [list.id],
+      )
+    ).map(mapThematicAmbit);
+    if (ranges.length === 0) return [];
+    let condition = '0';
+    const params: SqlParam[] = [list.hymnalType];
+    for (const range of ranges) {
+      condition = `(${condition} OR "number" BETWEEN ? AND ?)`;
+      params.push(range.startNumber, range.endNumber);
+    }
+    const rows = await this.connection.query(
+      `SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ? AND ${condition} ORDER BY "number" ASC;`,
+      params,
+    );
+    return rows.map(mapHymn);
+  }
+
+  // Full-text search
+
+  async searchHymnsFTS(term: string, hymnalType: string): Promise<Hymn[]> {
+    const expression = searchExpression(term);
+    if (expression === null) return [];
+    const sql =
+      `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
+      'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+    const search = async (match: string) => {
+      debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
+      const rows = await this.connection.query(sql, [match, hymnalType]);
+      debugLog(`['searchHymnsFTS'] Raw results count: ${rows.length}`);
+      return rows.map(mapHymn);
+    };
+    return this.withPlainWordsFallback('searchHymnsFTS', expression, search);
+  }
+
+  async searchReadingsFTS(term: string): Promise<ResponsiveReading[]> {
+    const expression = searchExpression(term);
+    if (expression === null) return [];
+    const sql =
+      `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
+      'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+    const search = async (match: string) => {
+      debugLog(`['searchReadingsFTS'] Searching with term: '${match}'`);
+      const rows = await this.connection.query(sql, [match]);
+      debugLog(`['searchReadingsFTS'] Raw results count: ${rows.length}`);
+      return rows.map(mapResponsiveReading);
+    };
+    return this.withPlainWordsFallback('searchReadingsFTS', expression, search);
+  }
+
+  /**
+   * What people type is bound to MATCH as it stands, so FTS5's syntax works for those who
+   * use it. Hymn lines are full of apostrophes, commas and hyphens, which that syntax
+   * rejects; such a term is searched again as plain words instead of failing.
+   */
+  private async withPlainWordsFallback<T>(
+    operation: string,
+    expression: string,
+    search: (match: string) => Promise<T[]>,
+  ): Promise<T[]> {
+    try {
+      return await search(expression);
+    } catch (error) {
+      if (!isFtsQueryError(error)) throw error;
+      const plain = ftsPlainWords(expression);
+      debugLog(`['${operation}'] Term not valid full-text syntax (${errorText(error)}); searching as plain words.`);
+      if (plain === null) return [];
+      return search(plain);
+    }
+  }
+
+  // History
+
+  async addHistoryEntry(hymn: Hymn | null, reading: ResponsiveReading | null): Promise<void> {
+    const newest = (
+      await this.connection.query(`SELECT ${historyColumns} FROM "history_entries" ORDER BY "viewed_at" DESC LIMIT 1;`)
+    ).map(mapHistoryEntry)[0];
+    const repeat =
+      newest !== undefined &&
+      ((hymn !== null && newest.hymnNumber === hymn.number && newest.hymnalType === hymn.hymnalType) ||
+        (reading !== null && newest.readingNumber === reading.number));
+    if (repeat) {
+      debugLog('History: Item is same as last entry, skipping add.');
+      return;
+    }
+    const columns = companionColumns.historyEntries(
+      {
+        hymnNumber: hymn ? hymn.number : null,
+        hymnalType: hymn ? hymn.hymnalType : null,
+        readingNumber: reading ? reading.number : null,
+        viewedAt: new Date(),
+      },
+      'insert',
+    );
+    const names = [...columns.keys()];
+    await this.connection.run(
+      `INSERT INTO "history_entries" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`,
+      [...columns.values()],
+    );
+    if (hymn) debugLog(`History: Added entry - Hymn ${hymn.number} (${hymn.hymnalType})`);
+    else if (reading) debugLog(`History: Added entry - Reading ${reading.number}`);
+  }
+
+  async getHistoryEntries(): Promise<HistoryEntry[]> {
+    const rows = await this.connection.query(
+      `SELECT ${historyColumns} FROM "history_entries" ORDER BY "viewed_at" DESC;`,
+    );
+    return rows.map(mapHistoryEntry);
+  }
+
+  async clearHistory(): Promise<void> {
+    await this.connection.run('DELETE FROM "history_entries";');
+    debugLog('History: Cleared all entries.');
+  }
+
+  // Favorites
+
+  async getFavoriteHymns(hymnalType: string): Promise<Hymn[]> {
+    const rows = await this.connection.query(
+      `SELECT ${hymnColumns} FROM "hymns" WHERE "is_favorite" = 1 AND "hymnal_type" = ?;`,
+      [hymnalType],
+    );
+    return rows.map(mapHymn);
+  }
+
+  async getFavoriteReadings(): Promise<ResponsiveReading[]> {
+    const rows = await this.connection.query(
+      `SELECT ${readingColumns} FROM "responsive_readings" WHERE "is_favorite" = 1 ORDER BY "number" ASC;`,
+    );
+    return rows.map(mapResponsiveReading);
+  }
+
+  async toggleHymnFavorite(hymn: Hymn): Promise<void> {
+    const { number, hymnalType } = hymn;
+    if (hymnalType === null) throw new Error(`Hymn ${number} has no edition key; cannot toggle its favorite.`);
+    const rows = await this.connection.query(
+      `SELECT ${hymnColumns} FROM "hymns" WHERE "number" = ? AND "hymnal_type" = ?;`,
+      [number, hymnalType],
+    );
+    const stored = single(rows.map(mapHymn), 'hymn');
+    if (!stored) {
+      debugLog(`Favorites: Could not find hymn ${number} (${hymnalType}) to toggle favorite.`);
+      return;
+    }
+    const newValue = !(stored.isFavorite ?? false);
+    const columns = companionColumns.hymns({ isFavorite: newValue });
+    await this.connection.run('UPDATE "hymns" SET "is_favorite" = ? WHERE "number" = ? AND "hymnal_type" = ?;', [
+      columns.get('is_favorite') ?? null,
+      number,
+      hymnalType,
+    ]);
+    debugLog(`Favorites: Toggled favorite status for hymn ${number} (${hymnalType}) to ${newValue}`);
+  }
+
+  async toggleReadingFavorite(reading: ResponsiveReading): Promise<void> {
+    const { number } = reading;
+    const rows = await this.connection.query(
+      `SELECT ${readingColumns} FROM "responsive_readings" WHERE "number" = ?;`,
+      [number],
+    );
+    const stored = single(rows.map(mapResponsiveReading), 'reading');
+    if (!stored) {
+      debugLog(`Favorites: Could not find reading ${number} to toggle favorite.`);
+      return;
+    }
+    const newValue = !(stored.isFavorite ?? false);
+    const columns = companionColumns.responsiveReadings({ isFavorite: newValue });
+    await this.connection.run('UPDATE "responsive_readings" SET "is_favorite" = ? WHERE "number" = ?;', [
+      columns.get('is_favorite') ?? null,
+      number,
+    ]);
+    debugLog(`Favorites: Toggled favorite status for reading ${number} to ${newValue}`);
+  }
+
+  async clearHymnFavorites(): Promise<void> {
+    const count = await this.connection.run('UPDATE "hymns" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
+    debugLog(`Favorites: Cleared hymn favorites for ${count} rows.`);
+  }
+
+  async clearReadingFavorites(): Promise<void> {
+    const count = await this.connection.run(
+      'UPDATE "responsive_readings" SET "is_favorite" = 0 WHERE "is_favorite" = 1;',
+    );
+    debugLog(`Favorites: Cleared reading favorites for ${count} rows.`);
+  }
+}

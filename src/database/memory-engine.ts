@@ -1,0 +1,73 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createSqliteApi, type SqliteApi, type SqliteBackend } from './sqlite-api';
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** The wasm engine, loaded once per process. */
+export function loadSqliteEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/**
+ * In Node the engine has no persistent file system, so a "file" is a byte array in a map:
+ * a connection is opened on a copy of the bytes and writes them back when it closes.
+ */
+export class MemoryBackend implements SqliteBackend {
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  fileExists(name: string): boolean {
+    return this.files.has(name);
+  }
+
+  readFile(name: string, openDb: Database | undefined): Uint8Array | null {
+    if (openDb) return this.export(openDb) ?? this.files.get(name)?.slice() ?? null;
+    return this.files.get(name)?.slice() ?? null;
+  }
+
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(name, bytes.slice());
+    return Promise.resolve();
+  }
+
+  deleteFile(name: string): boolean {
+    return this.files.delete(name);
+  }
+
+  openDatabase(name: string): Database {
+    const { capi, oo1, wasm } = this.sqlite3;
+    const db = new oo1.DB(':memory:', 'c');
+    const bytes = this.files.get(name);
+    if (bytes === undefined) {
+      this.files.set(name, new Uint8Array(0));
+    } else if (bytes.length > 0) {
+      const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes));
+      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
+    }
+    return db;
+  }
+
+  closeDatabase(name: string, db: Database): void {
+    const bytes = this.export(db);
+    if (bytes) this.files.set(name, bytes);
+    db.close();
+  }
+
+  private export(db: Database): Uint8Array | undefined {
+    try {
+      return this.sqlite3.capi.sqlite3_js_db_export(db);
+    } catch {
+      // A file that is not a database cannot be serialised; its bytes stay as they were.
+      return undefined;
+    }
+  }
+}
+
+/** A fresh engine API over its own empty set of files. */
+export async function createMemorySqlite(): Promise<{ api: SqliteApi; backend: MemoryBackend }> {
+  const backend = new MemoryBackend(await loadSqliteEngine());
+  return { api: createSqliteApi(() => Promise.resolve(backend)), backend };
+}

@@ -1,0 +1,25 @@
+import type { SqliteApi } from '../database/sqlite-api';
+import type { AssetBundle } from './assets';
+import type { DatabaseFiles } from './database-files';
+import type { HttpClient } from './http';
+import type { PreferencesProvider } from './preferences';
+
+/** The platform pieces the app's code runs on; installed before the app starts. */
+export interface Platform {
+  preferences: PreferencesProvider;
+  databaseFiles: DatabaseFiles;
+  sqlite: SqliteApi;
+  assets: AssetBundle;
+  http: HttpClient;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() before starting the app.');
+  return installed;
+}

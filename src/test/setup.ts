@@ -1,0 +1,11 @@
+import { afterEach, beforeEach } from 'vitest';
+import { silenceConsoleLog } from '../platform/log';
+import { log } from './log-capture';
+import { resetDatabaseSlot } from './memory-platform';
+
+if (!process.env['SHOW_APP_LOG']) silenceConsoleLog();
+
+beforeEach(() => log.clear());
+afterEach(async () => {
+  await resetDatabaseSlot();
+});
