@@ -1,0 +1,55 @@
+import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startMediaServer, type MediaServer } from '../../server/media-server';
+
+const root = resolve(import.meta.dirname, '..', '..');
+export const testAppDir = join(root, 'build', 'test-app');
+const builtMedia = join(root, 'media');
+
+/** The app's debug lines as the page prints them. */
+export class AppLog {
+  readonly lines: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message: ConsoleMessage) => {
+      if (message.type() === 'log') this.lines.push(message.text());
+    });
+  }
+
+  has(line: string | RegExp): boolean {
+    return this.lines.some((l) => (typeof line === 'string' ? l === line : line.test(l)));
+  }
+
+  async waitFor(line: string | RegExp, timeout = 15_000): Promise<void> {
+    await expect.poll(() => this.has(line), { timeout, message: `log line ${String(line)}` }).toBe(true);
+  }
+}
+
+export interface MediaFolder {
+  dir: string;
+  setVersion(stamp: string): Promise<void>;
+}
+
+export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLog: AppLog }>({
+  media: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'cantorell-media-'));
+    await cp(builtMedia, dir, { recursive: true });
+    await use({ dir, setVersion: (stamp) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), stamp) });
+    await rm(dir, { recursive: true, force: true });
+  },
+  server: async ({ media }, use) => {
+    const server = await startMediaServer({ appDir: testAppDir, mediaDir: media.dir });
+    await use(server);
+    await server.close();
+  },
+  baseURL: async ({ server }, use) => {
+    await use(`${server.url}/`);
+  },
+  appLog: async ({ page }, use) => {
+    await use(new AppLog(page));
+  },
+});
+
+export { expect };

@@ -1,0 +1,5 @@
+import { ScreenScaffold } from '../ui/scaffold';
+
+export function FavoritesScreen() {
+  return <ScreenScaffold title="Favorites" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenScaffold } from '../ui/scaffold';
+
+export function IndexScreen() {
+  return <ScreenScaffold title="Index" />;
+}

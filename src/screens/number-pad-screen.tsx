@@ -1,0 +1,5 @@
+import { ScreenScaffold } from '../ui/scaffold';
+
+export function NumberPadScreen() {
+  return <ScreenScaffold title="Enter Number" />;
+}

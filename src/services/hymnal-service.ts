@@ -1,0 +1,87 @@
+import type { AppDatabase } from '../database/database';
+import type { HistoryEntry, Hymn, ResponsiveReading } from '../database/records';
+import { debugLog, errorText } from '../platform/log';
+import { ChangeNotifier } from '../ui/change-notifier';
+
+/** Lookups, searches and the viewing history, for the screens. */
+export class HymnalService extends ChangeNotifier {
+  /** Newest first, as last loaded. */
+  history: readonly HistoryEntry[] = [];
+  isLoading = true;
+
+  constructor(private readonly database: AppDatabase) {
+    super();
+  }
+
+  getHymn(number: number, hymnalType: string): Promise<Hymn | undefined> {
+    return this.database.getHymnByNumberAndType(number, hymnalType);
+  }
+
+  getReading(number: number): Promise<ResponsiveReading | undefined> {
+    return this.database.getReadingByNumber(number);
+  }
+
+  searchHymnsFTS(term: string, hymnalType: string): Promise<Hymn[]> {
+    return this.database.searchHymnsFTS(term, hymnalType);
+  }
+
+  searchReadingsFTS(term: string): Promise<ResponsiveReading[]> {
+    return this.database.searchReadingsFTS(term);
+  }
+
+  async loadHistory(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.history = await this.database.getHistoryEntries();
+      debugLog(`HymnalService: Loaded ${this.history.length} history entries.`);
+    } catch (error) {
+      debugLog(`HymnalService: Error loading history: ${errorText(error)}`);
+      this.history = [];
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async addHistoryEntry(hymn: Hymn | null, reading: ResponsiveReading | null): Promise<void> {
+    try {
+      await this.database.addHistoryEntry(hymn, reading);
+    } catch (error) {
+      debugLog(`HymnalService: Error calling DB addHistoryEntry: ${errorText(error)}`);
+      return;
+    }
+    debugLog('HymnalService: addHistoryEntry called on DB.');
+    await this.loadHistory();
+    this.notifyListeners();
+  }
+
+  async clearRecentHymns(): Promise<void> {
+    debugLog('HymnalService: Clearing recent hymns...');
+    await this.database.clearHistory();
+    await this.loadHistory();
+    this.notifyListeners();
+    debugLog('HymnalService: Recent hymns cleared.');
+  }
+
+  async reinitialize(): Promise<void> {
+    debugLog('HymnalService: Re-initializing...');
+    this.history = [];
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await this.loadHistory();
+      debugLog('HymnalService: Re-initialization complete. Notifying listeners.');
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`HymnalService: Error reinitializing: ${errorText(error)}`);
+      this.history = [];
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    debugLog('HymnalService disposing.');
+    super.dispose();
+  }
+}

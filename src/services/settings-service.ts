@@ -1,0 +1,237 @@
+import { config } from '../config';
+import { databaseFileName } from '../database/database';
+import { locator } from '../locator';
+import { documentDirectory, joinPath } from '../platform/database-files';
+import { bodyText } from '../platform/http';
+import { debugLog, errorText } from '../platform/log';
+import { getPlatform } from '../platform/platform';
+import type { PreferencesStore } from '../platform/preferences';
+import { ChangeNotifier } from '../ui/change-notifier';
+import { AudioService } from './audio-service';
+import { FavoritesService } from './favorites-service';
+import { HymnalService } from './hymnal-service';
+
+export const preferenceKeys = {
+  selectedHymnalType: 'selectedHymnalType',
+  fontSize: 'fontSize',
+  showVerseNumbers: 'showVerseNumbers',
+  keepScreenOn: 'keepScreenOn',
+  showMiniPlayer: 'showMiniPlayer',
+  maxRecentHymns: 'maxRecentHymns',
+  localDbVersionTimestamp: 'local_db_version_timestamp',
+  dbUpdateUrl: 'db_update_url',
+  dbVersionUrl: 'db_version_url',
+} as const;
+
+export const defaults = {
+  selectedHymnalType: 'en-newVersion',
+  fontSize: 16,
+  showVerseNumbers: true,
+  keepScreenOn: true,
+  showMiniPlayer: true,
+  maxRecentHymns: 10,
+} as const;
+
+export const fontSizeRange = { min: 12, max: 60 } as const;
+export const maxRecentHymnsRange = { min: 5, max: 50 } as const;
+
+const clamp = (value: number, range: { min: number; max: number }) => Math.min(range.max, Math.max(range.min, value));
+
+/** The user's preferences and the app-wide flags that gate start-up and the data update. */
+export class SettingsService extends ChangeNotifier {
+  selectedHymnalType: string = defaults.selectedHymnalType;
+  fontSize: number = defaults.fontSize;
+  showVerseNumbers: boolean = defaults.showVerseNumbers;
+  keepScreenOn: boolean = defaults.keepScreenOn;
+  showMiniPlayer: boolean = defaults.showMiniPlayer;
+  maxRecentHymns: number = defaults.maxRecentHymns;
+
+  isUpdatingDatabase = false;
+  updateStatusMessage: string | null = null;
+  needsUiRefresh = false;
+  isReadyForMainScreen = false;
+
+  /** The version check's time limit; tests shorten it. */
+  versionCheckTimeoutMs = 10_000;
+
+  private store: PreferencesStore | undefined;
+
+  private get prefs(): PreferencesStore {
+    if (!this.store) throw new Error('SettingsService used before init() completed.');
+    return this.store;
+  }
+
+  async init(): Promise<void> {
+    const store = await getPlatform().preferences();
+    this.store = store;
+    this.selectedHymnalType = store.getString(preferenceKeys.selectedHymnalType) ?? defaults.selectedHymnalType;
+    this.fontSize = store.getDouble(preferenceKeys.fontSize) ?? defaults.fontSize;
+    this.showVerseNumbers = store.getBool(preferenceKeys.showVerseNumbers) ?? defaults.showVerseNumbers;
+    this.keepScreenOn = store.getBool(preferenceKeys.keepScreenOn) ?? defaults.keepScreenOn;
+    this.showMiniPlayer = store.getBool(preferenceKeys.showMiniPlayer) ?? defaults.showMiniPlayer;
+    this.maxRecentHymns = store.getInt(preferenceKeys.maxRecentHymns) ?? defaults.maxRecentHymns;
+    debugLog('SettingsService Initialized.');
+  }
+
+  async setHymnalType(hymnalType: string): Promise<void> {
+    await locator.get(AudioService).stop();
+    if (hymnalType === this.selectedHymnalType) return;
+    this.selectedHymnalType = hymnalType;
+    await this.prefs.setString(preferenceKeys.selectedHymnalType, hymnalType);
+    debugLog(`SettingsService: Hymnal type set to ${hymnalType}`);
+    this.notifyListeners();
+  }
+
+  async setFontSize(size: number): Promise<void> {
+    const clamped = clamp(size, fontSizeRange);
+    if (clamped === this.fontSize) return;
+    this.fontSize = clamped;
+    await this.prefs.setDouble(preferenceKeys.fontSize, clamped);
+    debugLog(`SettingsService: Font size set to ${clamped}`);
+    this.notifyListeners();
+  }
+
+  async setShowVerseNumbers(value: boolean): Promise<void> {
+    if (value === this.showVerseNumbers) return;
+    this.showVerseNumbers = value;
+    await this.prefs.setBool(preferenceKeys.showVerseNumbers, value);
+    debugLog(`SettingsService: Show verse numbers set to ${value}`);
+    this.notifyListeners();
+  }
+
+  async setKeepScreenOn(value: boolean): Promise<void> {
+    if (value === this.keepScreenOn) return;
+    this.keepScreenOn = value;
+    await this.prefs.setBool(preferenceKeys.keepScreenOn, value);
+    debugLog(`SettingsService: Keep screen on set to ${value}`);
+    this.notifyListeners();
+  }
+
+  async setShowMiniPlayer(value: boolean): Promise<void> {
+    if (value === this.showMiniPlayer) return;
+    this.showMiniPlayer = value;
+    await this.prefs.setBool(preferenceKeys.showMiniPlayer, value);
+    debugLog(`SettingsService: Show mini player set to ${value}`);
+    this.notifyListeners();
+  }
+
+  async setMaxRecentHymns(value: number): Promise<void> {
+    const clamped = Math.round(clamp(value, maxRecentHymnsRange));
+    if (clamped === this.maxRecentHymns) return;
+    this.maxRecentHymns = clamped;
+    await this.prefs.setInt(preferenceKeys.maxRecentHymns, clamped);
+    debugLog(`SettingsService: Max recent hymns set to ${clamped}`);
+    this.notifyListeners();
+  }
+
+  /** The consumer is already rebuilding, so this announces nothing. */
+  clearNeedsUiRefreshFlag(): void {
+    if (!this.needsUiRefresh) return;
+    this.needsUiRefresh = false;
+    debugLog('SettingsService: UI refresh flag cleared by consumer.');
+  }
+
+  async clearRecentHymns(): Promise<void> {
+    // Looked up now: a data update may have replaced the service since start-up.
+    const hymnal = locator.get(HymnalService);
+    debugLog('SettingsService: Calling HymnalService to clear recent hymns...');
+    await hymnal.clearRecentHymns();
+    debugLog('SettingsService: HymnalService finished clearing recent hymns.');
+  }
+
+  async clearFavorites(): Promise<void> {
+    const favorites = locator.get(FavoritesService);
+    debugLog('SettingsService: Calling FavoritesService to clear favorites...');
+    await favorites.clearHymnFavorites();
+    await favorites.clearReadingFavorites();
+    debugLog('SettingsService: FavoritesService finished clearing favorites.');
+  }
+
+  /** The stamp of the database in use; absent until the first data update. */
+  get localDbVersionTimestamp(): string | undefined {
+    return this.prefs.getString(preferenceKeys.localDbVersionTimestamp);
+  }
+
+  get dbVersionUrl(): string {
+    return this.prefs.getString(preferenceKeys.dbVersionUrl) ?? `${config.serverBaseUrl}/database/cantorell.db.version.txt`;
+  }
+
+  get dbUpdateUrl(): string {
+    return this.prefs.getString(preferenceKeys.dbUpdateUrl) ?? `${config.serverBaseUrl}/database/cantorell.db`;
+  }
+
+  /** Once per start: fetch the server's stamp, update when it is newer, then release the splash. */
+  async initializeAppData(): Promise<void> {
+    debugLog('SettingsService: Starting App Data Initialization...');
+    let updateRan = false;
+    try {
+      const path = joinPath(documentDirectory, databaseFileName);
+      const exists = await getPlatform().databaseFiles.fileExists(path);
+      debugLog(`SettingsService: Database path: ${path}, exists: ${exists}`);
+      if (exists) {
+        debugLog('SettingsService: Database exists. Checking for updates...');
+        const serverStamp = await this.fetchServerStamp();
+        if (serverStamp === undefined) {
+          debugLog('SettingsService: Could not determine server version. Skipping update check.');
+        } else {
+          const localStamp = this.localDbVersionTimestamp;
+          debugLog(`SettingsService: Local DB version timestamp: ${localStamp ?? 'null'}`);
+          if (localStamp === undefined || serverStamp > localStamp) {
+            debugLog(
+              `SettingsService: Server version is newer (${serverStamp} > ${localStamp ?? 'null'}). Triggering update.`,
+            );
+            try {
+              await this.updateDatabase();
+              updateRan = true;
+            } catch (error) {
+              debugLog(`SettingsService: Error during database update triggered by version check: ${errorText(error)}`);
+            }
+          } else {
+            debugLog('SettingsService: Local version is up-to-date or newer. No update needed.');
+          }
+        }
+      } else {
+        debugLog('SettingsService: Database does not exist. Attempting initial download...');
+        try {
+          await this.updateDatabase();
+          updateRan = true;
+        } catch (error) {
+          debugLog(`SettingsService: Error during initial database download: ${errorText(error)}`);
+        }
+      }
+    } catch (error) {
+      debugLog(`SettingsService: Error during app data initialization (DB existence check): ${errorText(error)}`);
+    }
+    if (!updateRan) this.isReadyForMainScreen = true;
+    this.notifyListeners();
+  }
+
+  /** The trimmed stamp of the version file, or undefined when it could not be had. */
+  private async fetchServerStamp(): Promise<string | undefined> {
+    try {
+      const response = await getPlatform().http.get(this.dbVersionUrl, { timeoutMs: this.versionCheckTimeoutMs });
+      if (response.status !== 200) {
+        debugLog(`SettingsService: Failed to fetch version file. Status: ${response.status}`);
+        return undefined;
+      }
+      const stamp = bodyText(response).trim();
+      debugLog(`SettingsService: Server DB version timestamp: ${stamp}`);
+      return stamp === '' ? undefined : stamp;
+    } catch (error) {
+      debugLog(`SettingsService: Error fetching version file: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Downloads the server's database and swaps it in. The download and swap are not in this
+   * build yet: it releases the splash like a finished update would, and changes nothing.
+   */
+  updateDatabase(): Promise<void> {
+    if (this.isUpdatingDatabase) return Promise.resolve();
+    debugLog('SettingsService: Database update is not available in this build; keeping the current database.');
+    this.isReadyForMainScreen = true;
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,60 @@
+import { AppDatabase } from './database/database';
+import { locator } from './locator';
+import { debugLog } from './platform/log';
+import { AudioService } from './services/audio-service';
+import { FavoritesService } from './services/favorites-service';
+import { HymnalService } from './services/hymnal-service';
+import { MediaService } from './services/media-service';
+import { NavigationService } from './services/navigation-service';
+import { SettingsService } from './services/settings-service';
+import type { ScopedServices } from './ui/view-scope';
+
+export function setupLocator(): Promise<void> {
+  debugLog('Registering services...');
+  // Read once, before anything is registered: with no database there is nothing to register.
+  const database = AppDatabase.instance;
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(SettingsService, () => {
+    locator.get(NavigationService);
+    return new SettingsService();
+  });
+  locator.registerLazySingleton(MediaService, () => new MediaService());
+  locator.registerLazySingleton(HymnalService, () => new HymnalService(database));
+  locator.registerLazySingleton(FavoritesService, () => new FavoritesService(database, locator.get(SettingsService)));
+  locator.registerLazySingleton(AudioService, () => new AudioService());
+  debugLog('Service registration complete.');
+  return Promise.resolve();
+}
+
+/**
+ * The start-up sequence up to the first frame: the database, the registry, the settings and
+ * the favorites, in that order. The data check is started and not waited for.
+ */
+export async function startServices(): Promise<ScopedServices> {
+  await AppDatabase.initialize();
+  // A file that cannot be opened (not a database, a migration that fails) shows here, where
+  // start-up can say so, rather than as empty lists later.
+  await AppDatabase.instance.customSelect('SELECT 1;');
+  await setupLocator();
+  const settings = locator.get(SettingsService);
+  await settings.init();
+  const favorites = locator.get(FavoritesService);
+  await favorites.init();
+  void settings.initializeAppData();
+  const audio = locator.get(AudioService);
+  const hymnal = locator.get(HymnalService);
+  return { settings, audio, hymnal, favorites: locator.get(FavoritesService) };
+}
+
+/** Undoes a start-up that failed part-way, so that it can be tried again from the start. */
+export async function resetAfterFailedStart(): Promise<void> {
+  if (locator.isRegistered(FavoritesService)) {
+    try {
+      locator.get(FavoritesService).dispose();
+    } catch {
+      // its creation was what failed
+    }
+  }
+  locator.reset();
+  if (AppDatabase.isInitialized) await AppDatabase.closeDatabase();
+}

@@ -1,0 +1,45 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigation } from './navigator-view';
+
+/** A screen: its title bar (with a back button below a tab's root) over a scrolling body. */
+export function ScreenScaffold({
+  title,
+  actions,
+  below,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  /** Shown under the title row, inside the bar (a tab row). */
+  below?: ReactNode;
+  children?: ReactNode;
+}) {
+  const navigation = useNavigation();
+  return (
+    <>
+      <AppBar position="static" sx={{ bgcolor: 'background.paper' }}>
+        <Toolbar>
+          {navigation.canGoBack && (
+            <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()} sx={{ mr: 1 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+        {below}
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {children}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,25 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The test build adds an empty page (the floor for start-up benchmarks) beside the app.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: mode === 'test' ? 'build/test-app' : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input:
+        mode === 'test'
+          ? { app: resolve(import.meta.dirname, 'index.html'), empty: resolve(import.meta.dirname, 'e2e/empty.html') }
+          : { app: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
+}));
