@@ -21,5 +21,6 @@ export function ftsPlainWords(term: string): string | null {
     if (pieces.length === 1) groups.push(`"${pieces[0]}"`);
     else groups.push(`("${pieces.join(' ')}" OR "${pieces.join('')}")`);
   }
-  return groups.length > 0 ? groups.join(' ') : null;
+  // FTS5 allows an implicit AND only between phrases, so groups are joined explicitly.
+  return groups.length > 0 ? groups.join(' AND ') : null;
 }

@@ -136,7 +136,8 @@ function checkedValue(table: string, field: string, spec: ColumnSpec, value: unk
       if (value instanceof Date && !Number.isNaN(value.getTime())) return toSeconds(value);
       break;
   }
-  throw new TypeError(`${table}.${spec.column} needs a ${spec.kind} value, got ${JSON.stringify(value)}`);
+  const wanted = { int: 'an integer', text: 'text', bool: 'a boolean', timestamp: 'a valid date' }[spec.kind];
+  throw new TypeError(`${table}.${spec.column} needs ${wanted}, got ${JSON.stringify(value)}`);
 }
 
 function columnMap<C extends object>(

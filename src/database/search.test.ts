@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../test/log-capture';
+import { hymnal, openHymnal } from '../test/fixtures';
+import { installTestPlatform } from '../test/memory-platform';
+import type { AppDatabase } from './database';
+import { ftsPlainWords } from './fts-terms';
+
+let db: AppDatabase;
+const newEdition = 'en-newVersion';
+
+beforeEach(async () => {
+  const t = await installTestPlatform();
+  db = await openHymnal(
+    t,
+    hymnal({
+      newHymns: [
+        [1, 'Morning Grace', "1. By the Lord's grace the morning breaks,\nand every sleeper gladly wakes."],
+        [2, 'Lords of the Harvest', 'The lords of field and barn give thanks for grace.'],
+        [3, 'Ever-Living Light', 'O ever-living light, shine on; the night is gone.'],
+        [4, 'Grace upon Grace', 'Grace upon grace, and grace again: grace, grace, grace.'],
+        [5, 'Gracious Rain', 'The gracious rain falls soft and slow.'],
+        [6, 'Lighthouse', 'A lighthouse on the rocky shore.'],
+      ],
+      oldHymns: [[1, "Thy Lord's Grace", "The Lord's grace doth keep thee, morning and eve."]],
+      readings: [
+        [1, 'Seedtime', 'The seed is sown.\n\nAnd grace shall bring the harvest home.'],
+        [2, 'Grace Abounding', "Grace, grace: the Lord's grace is enough."],
+      ],
+    }),
+  );
+});
+
+const found = async (term: string, type = newEdition) => (await db.searchHymnsFTS(term, type)).map((h) => h.number);
+
+describe('hymn search', () => {
+  it.each([
+    { term: 'lighthouse', expected: [6] },
+    { term: 'LIGHTHOUSE', expected: [6] },
+    { term: 'morning breaks', expected: [1] },
+    { term: 'gra*', expected: [4, 1, 2, 5] },
+    { term: 'rain OR lighthouse', expected: [5, 6], anyOrder: true },
+    { term: 'grace NOT morning', expected: [4, 2] },
+    { term: 'title:lighthouse', expected: [6] },
+    { term: '"morning breaks"', expected: [1] },
+    { term: 'breaks "morning', expected: [1] },
+  ])('"$term" finds $expected, best match first', async ({ term, expected, anyOrder }) => {
+    const result = await found(term);
+    expect([...result].sort()).toEqual([...expected].sort());
+    if (!anyOrder) expect(result[0]).toBe(expected[0]);
+  });
+
+  it('puts the best match first, not the lowest number', async () => {
+    expect((await found('grace'))[0]).toBe(4);
+  });
+
+  it('keeps to the edition asked for', async () => {
+    expect(await found('eve', 'en-oldVersion')).toEqual([1]);
+    expect(await found('eve')).toEqual([]);
+    expect(await found('lighthouse', 'en-oldVersion')).toEqual([]);
+  });
+
+  it.each(['', '   ', '"', ' " " '])('a term of only blanks and quotation marks (%j) runs no statement', async (term) => {
+    expect(await db.searchHymnsFTS(term, newEdition)).toEqual([]);
+    expect(await db.searchReadingsFTS(term)).toEqual([]);
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('logs the expression it searched and the count', async () => {
+    await db.searchHymnsFTS(' "lighthouse" ', newEdition);
+    expect(log.lines()).toEqual([
+      "['searchHymnsFTS'] Searching with term: 'lighthouse', type: 'en-newVersion'",
+      "['searchHymnsFTS'] Raw results count: 1",
+    ]);
+  });
+});
+
+describe('terms that full-text syntax rejects are searched as plain words', () => {
+  it.each([
+    { term: "Lord's grace", expected: [1, 2] },
+    { term: 'grace, morning', expected: [1] },
+    { term: 'shine on; the night', expected: [3] },
+    { term: 'the morning breaks.', expected: [1] },
+    { term: 'ever-living light', expected: [3] },
+    { term: '(lighthouse', expected: [6] },
+    { term: 'AND', expected: [1, 2, 4, 5] },
+    { term: 'lighthouse NOT', expected: [] },
+    { term: 'verse:grace', expected: [] },
+  ])('"$term" finds $expected', async ({ term, expected }) => {
+    expect((await found(term)).sort()).toEqual(expected);
+  });
+
+  it('"Lord\'s grace" finds everything "Lord s grace" and "Lords grace" find', async () => {
+    const apostrophe = new Set(await found("Lord's grace"));
+    for (const other of ['Lord s grace', 'Lords grace']) {
+      for (const number of await found(other)) expect(apostrophe).toContain(number);
+    }
+    expect(apostrophe).toEqual(new Set([1, 2]));
+  });
+
+  it('a term with nothing left but punctuation finds nothing and does not fail', async () => {
+    expect(await found("' - .")).toEqual([]);
+  });
+
+  it('readings follow the same rules', async () => {
+    expect((await db.searchReadingsFTS("Lord's grace")).map((r) => r.number)).toEqual([2]);
+    expect((await db.searchReadingsFTS('harvest home')).map((r) => r.number)).toEqual([1]);
+    expect((await db.searchReadingsFTS('grace')).map((r) => r.number)[0]).toBe(2);
+  });
+
+  it('a missing index is still an error, not an empty result', async () => {
+    await db.customStatement('DROP TABLE hymns_fts;');
+    await expect(db.searchHymnsFTS("Lord's grace", newEdition)).rejects.toThrow(/no such table/);
+  });
+
+  it.each([
+    ["Lord's grace", '("Lord s" OR "Lords") AND "grace"'],
+    ['ever-living', '("ever living" OR "everliving")'],
+    ['AND (', '"AND"'],
+    ['Señor, ven', '"Señor" AND "ven"'],
+  ])('%j is searched as %j', (term, expression) => {
+    expect(ftsPlainWords(term)).toBe(expression);
+  });
+});
