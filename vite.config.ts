@@ -5,6 +5,12 @@ import { defineConfig } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+function pages(mode: string): Record<string, string> {
+  const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
+  if (mode === 'test') input['empty'] = resolve(import.meta.dirname, 'e2e/empty.html');
+  return input;
+}
+
 // The test build adds an empty page (the floor for start-up benchmarks) beside the app.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -15,11 +21,6 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'build/test-app' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: {
-      input:
-        mode === 'test'
-          ? { app: resolve(import.meta.dirname, 'index.html'), empty: resolve(import.meta.dirname, 'e2e/empty.html') }
-          : { app: resolve(import.meta.dirname, 'index.html') },
-    },
+    rolldownOptions: { input: pages(mode) },
   },
 }));

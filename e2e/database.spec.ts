@@ -1,10 +1,7 @@
 import { AppPage } from './support/app-page';
 import { expect, test } from './support/fixtures';
 
-test('the worker seeds the database into OPFS on first start and opens it after a reload', async ({
-  page,
-  appLog,
-}) => {
+test('the worker seeds the database into OPFS on first start and opens it after a reload', async ({ page, appLog }) => {
   const app = new AppPage(page);
   await page.goto('/');
   await appLog.waitFor('Database file does not exist. Copying from assets...');

@@ -4,7 +4,7 @@
 function defaultServerBaseUrl(): string {
   const configured = (import.meta.env['VITE_SERVER_BASE_URL'] as string | undefined)?.trim();
   if (configured) return configured.replace(/\/+$/, '');
-  return globalThis.location?.origin ?? 'http://127.0.0.1';
+  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 }
 
 export const config = {

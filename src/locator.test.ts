@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './locator';
 
 class First {
-  static created = 0;
-  constructor() {
-    First.created++;
-  }
+  readonly createdAt = Date.now();
 }
 class Second {
   constructor(readonly first: First) {}

@@ -17,7 +17,7 @@ function failureMessage(error: unknown): string {
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
   // Ask the browser not to evict the hymnal storage, which holds favorites and history.
-  void navigator.storage?.persist?.().catch(() => false);
+  if ('storage' in navigator) void navigator.storage.persist().catch(() => false);
   const root = createRoot(document.getElementById('root')!);
 
   const start = async (): Promise<void> => {

@@ -9,7 +9,7 @@ import { NavigationService } from './services/navigation-service';
 import { SettingsService } from './services/settings-service';
 import type { ScopedServices } from './ui/view-scope';
 
-export function setupLocator(): Promise<void> {
+export async function setupLocator(): Promise<void> {
   debugLog('Registering services...');
   // Read once, before anything is registered: with no database there is nothing to register.
   const database = AppDatabase.instance;
@@ -23,7 +23,7 @@ export function setupLocator(): Promise<void> {
   locator.registerLazySingleton(FavoritesService, () => new FavoritesService(database, locator.get(SettingsService)));
   locator.registerLazySingleton(AudioService, () => new AudioService());
   debugLog('Service registration complete.');
-  return Promise.resolve();
+  await Promise.resolve();
 }
 
 /**

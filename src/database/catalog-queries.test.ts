@@ -10,7 +10,10 @@ const numbers = (hymns: { number: number }[]) => hymns.map((h) => h.number);
 
 beforeEach(async () => {
   t = await installTestPlatform();
-  const newHymns = Array.from({ length: 14 }, (_, i) => [i + 1, `New ${i + 1}`, `Lyrics ${i + 1}`] as [number, string, string]);
+  const newHymns = Array.from(
+    { length: 14 },
+    (_, i) => [i + 1, `New ${i + 1}`, `Lyrics ${i + 1}`] as [number, string, string],
+  );
   db = await openHymnal(
     t,
     hymnal({

@@ -39,7 +39,13 @@ describe('row mapping', () => {
   });
 
   it('reads timestamps as whole seconds since the epoch', () => {
-    const entry = mapHistoryEntry({ id: 1, hymn_number: null, hymnal_type: null, reading_number: 3, viewed_at: 1800000000 });
+    const entry = mapHistoryEntry({
+      id: 1,
+      hymn_number: null,
+      hymnal_type: null,
+      reading_number: 3,
+      viewed_at: 1800000000,
+    });
     expect(entry.viewedAt.getTime()).toBe(1800000000 * 1000);
   });
 });

@@ -59,11 +59,14 @@ describe('hymn search', () => {
     expect(await found('lighthouse', 'en-oldVersion')).toEqual([]);
   });
 
-  it.each(['', '   ', '"', ' " " '])('a term of only blanks and quotation marks (%j) runs no statement', async (term) => {
-    expect(await db.searchHymnsFTS(term, newEdition)).toEqual([]);
-    expect(await db.searchReadingsFTS(term)).toEqual([]);
-    expect(log.lines()).toEqual([]);
-  });
+  it.each(['', '   ', '"', ' " " '])(
+    'a term of only blanks and quotation marks (%j) runs no statement',
+    async (term) => {
+      expect(await db.searchHymnsFTS(term, newEdition)).toEqual([]);
+      expect(await db.searchReadingsFTS(term)).toEqual([]);
+      expect(log.lines()).toEqual([]);
+    },
+  );
 
   it('logs the expression it searched and the count', async () => {
     await db.searchHymnsFTS(' "lighthouse" ', newEdition);

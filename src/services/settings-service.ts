@@ -153,7 +153,9 @@ export class SettingsService extends ChangeNotifier {
   }
 
   get dbVersionUrl(): string {
-    return this.prefs.getString(preferenceKeys.dbVersionUrl) ?? `${config.serverBaseUrl}/database/cantorell.db.version.txt`;
+    return (
+      this.prefs.getString(preferenceKeys.dbVersionUrl) ?? `${config.serverBaseUrl}/database/cantorell.db.version.txt`
+    );
   }
 
   get dbUpdateUrl(): string {

@@ -10,12 +10,23 @@ interface Child {
  * Cross-fades when the child's key changes: the old child fades out while the new one fades
  * in, both stacked and centred. A new element under the same key just replaces the old one.
  */
-export function FadeSwitcher({ childKey, durationMs, children }: { childKey: string; durationMs: number; children: ReactElement }) {
+export function FadeSwitcher({
+  childKey,
+  durationMs,
+  children,
+}: {
+  childKey: string;
+  durationMs: number;
+  children: ReactElement;
+}) {
   const [shown, setShown] = useState<Child[]>([{ key: childKey, element: children, leaving: false }]);
 
   const current = shown.find((child) => !child.leaving);
   if (current?.key !== childKey) {
-    setShown([...shown.map((child) => ({ ...child, leaving: true })), { key: childKey, element: children, leaving: false }]);
+    setShown([
+      ...shown.map((child) => ({ ...child, leaving: true })),
+      { key: childKey, element: children, leaving: false },
+    ]);
   } else if (current.element !== children) {
     setShown(shown.map((child) => (child === current ? { ...child, element: children } : child)));
   }

@@ -1,11 +1,4 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const lightSeedColor = '#673AB7';
@@ -17,19 +10,24 @@ const transition = `background-color ${themeChangeMs}ms ease, color ${themeChang
 function buildLightTheme(): Theme {
   // The Material 3 tonal-spot scheme, as a seed colour gives it.
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(lightSeedColor)), false, 0);
-  const color = (role: DynamicColor) => hexFromArgb(role.getArgb(scheme));
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: color(MaterialDynamicColors.primary), contrastText: color(MaterialDynamicColors.onPrimary) },
+      primary: { main: hexFromArgb(scheme.primary), contrastText: hexFromArgb(scheme.onPrimary) },
       secondary: {
-        main: color(MaterialDynamicColors.secondary),
-        contrastText: color(MaterialDynamicColors.onSecondary),
+        main: hexFromArgb(scheme.secondary),
+        contrastText: hexFromArgb(scheme.onSecondary),
       },
-      error: { main: color(MaterialDynamicColors.error) },
-      background: { default: color(MaterialDynamicColors.surface), paper: color(MaterialDynamicColors.surfaceContainer) },
-      text: { primary: color(MaterialDynamicColors.onSurface), secondary: color(MaterialDynamicColors.onSurfaceVariant) },
-      divider: color(MaterialDynamicColors.outlineVariant),
+      error: { main: hexFromArgb(scheme.error) },
+      background: {
+        default: hexFromArgb(scheme.surface),
+        paper: hexFromArgb(scheme.surfaceContainer),
+      },
+      text: {
+        primary: hexFromArgb(scheme.onSurface),
+        secondary: hexFromArgb(scheme.onSurfaceVariant),
+      },
+      divider: hexFromArgb(scheme.outlineVariant),
     },
     shape: { borderRadius: 12 },
     components: sharedComponents(),

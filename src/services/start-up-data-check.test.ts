@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../test/log-capture';
+import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
+import { startTestServices, useServerBase } from '../test/services';
+import type { SettingsService } from './settings-service';
+
+let server: TestMediaServer;
+let settings: SettingsService;
+let restoreBase: () => void;
+const versionPath = '/database/cantorell.db.version.txt';
+
+beforeEach(async () => {
+  server = await startTestMediaServer();
+  restoreBase = useServerBase(server.url);
+  ({ settings } = await startTestServices());
+  log.clear();
+});
+
+afterEach(async () => {
+  restoreBase();
+  await server.stop();
+});
+
+async function check(): Promise<{ updated: boolean; announcements: number }> {
+  const update = vi.spyOn(settings, 'updateDatabase');
+  const announced = vi.fn();
+  settings.addListener(announced);
+  await settings.initializeAppData();
+  expect(settings.isReadyForMainScreen).toBe(true);
+  return { updated: update.mock.calls.length > 0, announcements: announced.mock.calls.length };
+}
+
+describe('the start-up data check', () => {
+  it.each([
+    { name: 'server newer', server: '20261226000000', local: '20261219000000', update: true },
+    { name: 'equal', server: '20261219000000', local: '20261219000000', update: false },
+    { name: 'server older', server: '20261101000000', local: '20261219000000', update: false },
+    { name: '"9" against "10": text order, not numbers', server: '9', local: '10', update: true },
+    { name: 'no local stamp yet', server: '20261219000000', local: undefined, update: true },
+    { name: 'stamp with white space around it', server: '  20261226000000\n', local: '20261219000000', update: true },
+  ])('$name: update $update', async ({ server: offered, local, update }) => {
+    await server.offerVersion(offered);
+    if (local !== undefined) await settings['prefs'].setString('local_db_version_timestamp', local);
+    const result = await check();
+    expect(result.updated).toBe(update);
+    expect(log.lines()).toContain(`SettingsService: Server DB version timestamp: ${offered.trim()}`);
+    if (update) {
+      expect(log.matching('SettingsService: Server version is newer (')).toHaveLength(1);
+    } else {
+      expect(log.lines()).toContain('SettingsService: Local version is up-to-date or newer. No update needed.');
+    }
+  });
+
+  it.each([
+    { name: 'status 404', fault: { status: 404 }, line: 'SettingsService: Failed to fetch version file. Status: 404' },
+    {
+      name: 'status 500 with a body',
+      fault: { status: 500, body: '20991231000000' },
+      line: 'SettingsService: Failed to fetch version file. Status: 500',
+    },
+    {
+      name: 'a body of white space',
+      fault: { body: ' \n\t ' },
+      line: 'SettingsService: Server DB version timestamp: ',
+    },
+    { name: 'a cut connection', fault: { drop: true }, line: /^SettingsService: Error fetching version file: / },
+  ])('$name: no update, splash released, one announcement', async ({ fault, line }) => {
+    server.faults.set(versionPath, fault);
+    const result = await check();
+    expect(result).toEqual({ updated: false, announcements: 1 });
+    expect(log.lines().some((l) => (typeof line === 'string' ? l === line : line.test(l)))).toBe(true);
+    expect(log.lines()).toContain('SettingsService: Could not determine server version. Skipping update check.');
+  });
+
+  it('gives up after its time limit when the server is slow', async () => {
+    settings.versionCheckTimeoutMs = 300;
+    server.faults.set(versionPath, { delayMs: 5000 });
+    const started = Date.now();
+    const result = await check();
+    expect(result.updated).toBe(false);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(log.matching('SettingsService: Error fetching version file: ')).toHaveLength(1);
+  });
+
+  it('with no network at all opens on the database it has', async () => {
+    await server.stop();
+    const result = await check();
+    expect(result).toEqual({ updated: false, announcements: 1 });
+    expect(log.matching('SettingsService: Error fetching version file: ')).toHaveLength(1);
+  });
+
+  it('asks the address in "db_version_url" when it is set', async () => {
+    await settings['prefs'].setString('db_version_url', `${server.url}/database/elsewhere.txt`);
+    await check();
+    expect(server.requests.map((r) => r.path)).toEqual(['/database/elsewhere.txt']);
+  });
+
+  it('an update that fails is logged and the splash is still released', async () => {
+    await server.offerVersion('20261226000000');
+    vi.spyOn(settings, 'updateDatabase').mockRejectedValue(new Error('download broke'));
+    await settings.initializeAppData();
+    expect(settings.isReadyForMainScreen).toBe(true);
+    expect(log.lines()).toContain(
+      'SettingsService: Error during database update triggered by version check: Error: download broke',
+    );
+  });
+
+  it('without a database file it goes straight to the download', async () => {
+    const { t } = { t: await import('../platform/platform').then((m) => m.getPlatform()) };
+    await t.databaseFiles.deleteFile('/other');
+    const exists = vi.spyOn(t.databaseFiles, 'fileExists').mockResolvedValue(false);
+    const result = await check();
+    expect(exists).toHaveBeenCalledWith('/cantorell_local.db');
+    expect(result.updated).toBe(true);
+    expect(log.lines()).toContain('SettingsService: Database does not exist. Attempting initial download...');
+    expect(server.requests).toEqual([]);
+  });
+});

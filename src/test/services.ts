@@ -1,0 +1,50 @@
+import { config } from '../config';
+import { locator } from '../locator';
+import { FavoritesService } from '../services/favorites-service';
+import { HymnalService } from '../services/hymnal-service';
+import { SettingsService } from '../services/settings-service';
+import { setupLocator } from '../startup';
+import { hymnal, openHymnal } from './fixtures';
+import { installTestPlatform, type TestPlatform } from './memory-platform';
+import type { HymnalContent } from '../../tools/content/build-database';
+
+export const smallHymnal = hymnal({
+  newHymns: [
+    [1, 'New One', '1. First\n\nCHORUS:\nSing'],
+    [5, 'New Five', 'x'],
+  ],
+  oldHymns: [
+    [1, 'Old One', 'y'],
+    [5, 'Old Five', 'y'],
+  ],
+  readings: [
+    [3, 'Reading Three', 'a\n\nb'],
+    [10, 'Reading Ten', 'c'],
+  ],
+});
+
+export interface TestServices {
+  t: TestPlatform;
+  settings: SettingsService;
+  hymnal: HymnalService;
+  favorites: FavoritesService;
+}
+
+/** The registry filled as start-up fills it, on a database of the given content. */
+export async function startTestServices(content: HymnalContent = smallHymnal): Promise<TestServices> {
+  const t = await installTestPlatform();
+  await openHymnal(t, content);
+  await setupLocator();
+  const settings = locator.get(SettingsService);
+  await settings.init();
+  return { t, settings, hymnal: locator.get(HymnalService), favorites: locator.get(FavoritesService) };
+}
+
+/** Points the app's media address at a test server for the rest of the test. */
+export function useServerBase(url: string): () => void {
+  const previous = config.serverBaseUrl;
+  config.serverBaseUrl = url;
+  return () => {
+    config.serverBaseUrl = previous;
+  };
+}
