@@ -28,6 +28,13 @@ const hymnColumns = columnList(tables.hymns);
 const readingColumns = columnList(tables.responsiveReadings);
 const historyColumns = columnList(tables.historyEntries);
 
+export const hymnSearchSql =
+  `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
+  'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+const readingSearchSql =
+  `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
+  'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+
 function single<T>(rows: T[], what: string): T | undefined {
   if (rows.length > 1) throw new Error(`Expected at most one ${what}, found ${rows.length}`);
   return rows[0];
@@ -171,9 +178,7 @@ export class AppDatabase {
   async searchHymnsFTS(term: string, hymnalType: string): Promise<Hymn[]> {
     const expression = searchExpression(term);
     if (expression === null) return [];
-    const sql =
-      `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
-      'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+    const sql = hymnSearchSql;
     const search = async (match: string) => {
       debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
       const rows = await this.connection.query(sql, [match, hymnalType]);
@@ -186,9 +191,7 @@ export class AppDatabase {
   async searchReadingsFTS(term: string): Promise<ResponsiveReading[]> {
     const expression = searchExpression(term);
     if (expression === null) return [];
-    const sql =
-      `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
-      'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+    const sql = readingSearchSql;
     const search = async (match: string) => {
       debugLog(`['searchReadingsFTS'] Searching with term: '${match}'`);
       const rows = await this.connection.query(sql, [match]);

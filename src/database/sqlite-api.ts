@@ -77,11 +77,14 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>) {
     const rows: Row[] = [];
     try {
       if (params.length > 0) statement.bind(bindable(params));
+      let names: string[] | undefined;
+      const values: SqlValue[] = [];
       while (statement.step()) {
         if (!collect) continue;
+        names ??= statement.getColumnNames();
+        statement.get(values);
         const row: Row = {};
-        const count = statement.columnCount;
-        for (let i = 0; i < count; i++) row[statement.getColumnName(i)] = asSqlValue(statement.get(i));
+        for (let i = 0; i < names.length; i++) row[names[i]!] = asSqlValue(values[i]);
         rows.push(row);
       }
     } catch (error) {
