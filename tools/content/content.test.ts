@@ -113,7 +113,7 @@ describe('the sample hymnal', () => {
     ['a title starting with an apostrophe', () => content.hymns['en-oldVersion'].some((h) => h.title?.startsWith("'"))],
     [
       'a title with a letter outside ASCII',
-      () => editions.every((e) => content.hymns[e].some((h) => /[^\x00-\x7f]/.test(h.title ?? ''))),
+      () => editions.every((e) => content.hymns[e].some((h) => /[^ -~]/.test(h.title ?? ''))),
     ],
     ['"Lord\'s grace" in lyrics', () => parts('en-newVersion').some((p) => p.includes("Lord's grace"))],
   ])('holds %s', (_name, present) => {
@@ -128,7 +128,7 @@ describe('the sample hymnal', () => {
       const names = lists.map((l) => l.name);
       expect(names.some((n) => /^[A-Z]/.test(n))).toBe(true);
       expect(names.some((n) => /^[a-z]/.test(n))).toBe(true);
-      expect(names.some((n) => /^[^\x00-\x7f]/.test(n))).toBe(true);
+      expect(names.some((n) => /^[^ -~]/.test(n))).toBe(true);
       expect(lists.some((l) => l.ranges.length === 0)).toBe(true);
       expect(lists.some((l) => l.ranges.some((r) => r.start > r.end))).toBe(true);
       expect(
