@@ -7,7 +7,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'test') input['empty'] = resolve(import.meta.dirname, 'e2e/empty.html');
+  if (mode === 'test') {
+    input['empty'] = resolve(import.meta.dirname, 'e2e/empty.html');
+    input['shell'] = resolve(import.meta.dirname, 'e2e/harness/shell.html');
+  }
   return input;
 }
 

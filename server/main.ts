@@ -12,8 +12,23 @@ const { values } = parseArgs({
     app: { type: 'string', default: resolve(root, 'dist') },
     media: { type: 'string', default: resolve(root, 'media') },
     'allow-origin': { type: 'string', multiple: true, default: [] },
+    help: { type: 'boolean', default: false },
   },
 });
+
+if (values.help) {
+  console.log(
+    [
+      'Serves the built app and the media (database, recordings, sheet music) on one loopback port.',
+      '  --port N            port to listen on (default 4173, or PORT); a taken port falls back to a free one',
+      '  --host H            address to listen on (default 127.0.0.1, or HOST)',
+      '  --app DIR           the built app (default dist/)',
+      '  --media DIR         the media folder (default media/)',
+      '  --allow-origin URL  another origin allowed to read the media (repeatable)',
+    ].join('\n'),
+  );
+  process.exit(0);
+}
 
 const options = {
   appDir: values.app,

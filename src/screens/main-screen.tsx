@@ -6,7 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { locator } from '../locator';
 import { debugLog } from '../platform/log';
 import { FavoritesService } from '../services/favorites-service';
@@ -20,25 +20,29 @@ import { NumberPadScreen } from './number-pad-screen';
 import { SettingsScreen } from './settings-screen';
 
 const tabs = [
-  { label: 'Number', icon: <Numbers />, root: <NumberPadScreen /> },
-  { label: 'Index', icon: <ListAlt />, root: <IndexScreen /> },
-  { label: 'Favorites', icon: <FavoriteBorder />, root: <FavoritesScreen /> },
-  { label: 'Settings', icon: <SettingsIcon />, root: <SettingsScreen /> },
+  { label: 'Number', icon: <Numbers /> },
+  { label: 'Index', icon: <ListAlt /> },
+  { label: 'Favorites', icon: <FavoriteBorder /> },
+  { label: 'Settings', icon: <SettingsIcon /> },
 ] as const;
+
+export type TabRoots = readonly [ReactElement, ReactElement, ReactElement, ReactElement];
+
+const appTabRoots: TabRoots = [<NumberPadScreen />, <IndexScreen />, <FavoritesScreen />, <SettingsScreen />];
 
 /** After the current frame has been drawn. */
 function afterFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-function createNavigator(): AppNavigator {
-  return new AppNavigator(tabs.map((tab, index) => new NavigatorStack(`tab${index}`, tab.root)));
+function createNavigator(roots: TabRoots): AppNavigator {
+  return new AppNavigator(roots.map((root, index) => new NavigatorStack(`tab${index}`, root)));
 }
 
 /** The tab shell: four stacks that stay alive while hidden, the mini player, the bottom bar. */
-export function MainScreen() {
+export function MainScreen({ tabRoots = appTabRoots }: { tabRoots?: TabRoots }) {
   const settings = useSettings();
-  const [navigator] = useState(createNavigator);
+  const [navigator] = useState(() => createNavigator(tabRoots));
   const rootStack = useWatch(navigator.rootStack);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const mounted = useRef(true);
@@ -108,6 +112,9 @@ export function MainScreen() {
     }
   });
 
+  // A screen on the root stack covers the tabs, the mini player and the bar.
+  const covered = rootStack.canPop;
+
   const onItemTapped = (index: number) => {
     if (index === selectedIndex) navigator.tabStacks[index]?.popToFirst();
     else setSelectedIndex(index);
@@ -118,11 +125,18 @@ export function MainScreen() {
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           {navigator.tabStacks.map((stack, index) => (
-            <StackView key={stack.name} stack={stack} hidden={index !== selectedIndex || rootStack.canPop} />
+            <StackView key={stack.name} stack={stack} hidden={index !== selectedIndex || covered} />
           ))}
         </Box>
-        {settings.showMiniPlayer && <MiniPlayer />}
-        <Paper square elevation={3} component="nav" aria-label="Tabs">
+        {settings.showMiniPlayer && !covered && <MiniPlayer />}
+        <Paper
+          square
+          elevation={3}
+          component="nav"
+          aria-label="Tabs"
+          inert={covered}
+          sx={{ visibility: covered ? 'hidden' : 'visible' }}
+        >
           <BottomNavigation showLabels value={selectedIndex}>
             {tabs.map((tab, index) => (
               <BottomNavigationAction
@@ -135,7 +149,7 @@ export function MainScreen() {
             ))}
           </BottomNavigation>
         </Paper>
-        {rootStack.canPop && (
+        {covered && (
           <Box sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'background.default' }}>
             <StackView stack={navigator.rootStack} />
           </Box>
