@@ -8,12 +8,19 @@ import { AppTheme } from '../../src/app';
 import { installPlatform } from '../../src/platform/platform';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { MainScreen } from '../../src/screens/main-screen';
+import type { SettingsService } from '../../src/services/settings-service';
 import { startServices } from '../../src/startup';
 import { ScreenScaffold } from '../../src/ui/scaffold';
 import { useNavigation } from '../../src/ui/navigator-view';
 import { useScope } from '../../src/ui/view-scope';
 import { ViewScope } from '../../src/ui/view-scope';
 import '../../src/ui/app.css';
+
+/** What a finished data update leaves behind. */
+function raiseRefreshFlag(settings: SettingsService): void {
+  settings.needsUiRefresh = true;
+  settings.notifyListeners();
+}
 
 function DemoScreen({ title, depth }: { title: string; depth: number }) {
   const navigation = useNavigation();
@@ -40,14 +47,7 @@ function DemoScreen({ title, depth }: { title: string; depth: number }) {
         >
           Switch edition
         </Button>
-        <Button
-          onClick={() => {
-            settings.needsUiRefresh = true;
-            settings.notifyListeners();
-          }}
-        >
-          Raise refresh flag
-        </Button>
+        <Button onClick={() => raiseRefreshFlag(settings)}>Raise refresh flag</Button>
         <Button onClick={() => void settings.setShowMiniPlayer(!settings.showMiniPlayer)}>Toggle mini player</Button>
       </Stack>
     </ScreenScaffold>
