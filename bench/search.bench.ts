@@ -2,8 +2,8 @@
 // on the wasm engine) against native SQLite (better-sqlite3) running the same statement on
 // the same file, in the same run.
 import Database from 'better-sqlite3';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { AppDatabase, hymnSearchSql } from '../src/database/database';
 import { mapHymn } from '../src/database/records';
 import type { Row } from '../src/database/sqlite-api';
@@ -12,8 +12,7 @@ import { MemoryAssetBundle } from '../src/platform/assets.memory';
 import { FetchHttpClient } from '../src/platform/http.fetch';
 import { installPlatform } from '../src/platform/platform';
 import { MemoryPreferencesStore } from '../src/platform/preferences.memory';
-import { benchQueries, generateBenchContent } from '../tools/bench-db/generate';
-import { buildDatabase } from '../tools/content/build-database';
+import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
 import { median, ms, percentile, printTable } from './stats';
 
 const edition = 'en-newVersion';
@@ -32,11 +31,12 @@ async function timeEach(run: () => unknown): Promise<number[]> {
 
 export async function runSearchBench(): Promise<void> {
   console.log('\n## Search: AppDatabase.searchHymnsFTS (wasm, in-process) vs better-sqlite3 (native)\n');
-  const content = generateBenchContent();
-  const bytes = await buildDatabase(content);
-  const file = resolve(import.meta.dirname, '..', 'build', 'bench', 'search-bench.db');
-  await mkdir(join(file, '..'), { recursive: true });
-  await writeFile(file, bytes);
+  // The file npm run build:bench-db made; its content is generated again (it takes
+  // milliseconds) only to choose the query terms.
+  const file = resolve(import.meta.dirname, '..', 'build', 'bench', 'cantorell-bench.db');
+  const bytes = new Uint8Array(await readFile(file));
+  const content = generateBenchContent({ seed: defaultSeed });
+  console.log(`${file}: ${bytes.length} bytes, ${content.hymns[edition].length} hymns per edition\n`);
 
   const { api } = await createMemorySqlite();
   const preferences = new MemoryPreferencesStore();

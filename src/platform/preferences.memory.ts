@@ -34,16 +34,16 @@ export class MemoryPreferencesStore implements PreferencesStore {
   setString(key: string, value: string) {
     return this.write(key, { type: 'string', value });
   }
-  setDouble(key: string, value: number) {
+  async setDouble(key: string, value: number) {
     checkDouble(key, value);
-    return this.write(key, { type: 'double', value });
+    await this.write(key, { type: 'double', value });
   }
   setBool(key: string, value: boolean) {
     return this.write(key, { type: 'bool', value });
   }
-  setInt(key: string, value: number) {
+  async setInt(key: string, value: number) {
     checkInt(key, value);
-    return this.write(key, { type: 'int', value });
+    await this.write(key, { type: 'int', value });
   }
   async remove(key: string) {
     await Promise.resolve();

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { log } from '../test/log-capture';
+import type { PreferencesStore } from './preferences';
+import { LocalStoragePreferencesStore } from './preferences.browser';
+import { MemoryPreferencesStore } from './preferences.memory';
+
+/** localStorage's contract over a map: Node has no localStorage of its own. */
+class MapStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+describe.each([
+  ['localStorage', () => new LocalStoragePreferencesStore(new MapStorage())],
+  ['memory', () => new MemoryPreferencesStore()],
+])('%s preferences', (_name, open: () => PreferencesStore) => {
+  it('keep each value with its type', async () => {
+    const store = open();
+    await store.setString('selectedHymnalType', 'en-oldVersion');
+    await store.setDouble('fontSize', 18.5);
+    await store.setBool('showVerseNumbers', false);
+    await store.setInt('maxRecentHymns', 25);
+    expect(store.getString('selectedHymnalType')).toBe('en-oldVersion');
+    expect(store.getDouble('fontSize')).toBe(18.5);
+    expect(store.getBool('showVerseNumbers')).toBe(false);
+    expect(store.getInt('maxRecentHymns')).toBe(25);
+    // Asked for another type, a value is absent, except an integer read as a double.
+    expect(store.getInt('fontSize')).toBeUndefined();
+    expect(store.getString('showVerseNumbers')).toBeUndefined();
+    expect(store.getBool('selectedHymnalType')).toBeUndefined();
+    expect(store.getDouble('maxRecentHymns')).toBe(25);
+    await expect(store.setInt('maxRecentHymns', 2.5)).rejects.toThrow(TypeError);
+    expect(store.keys().sort()).toEqual(['fontSize', 'maxRecentHymns', 'selectedHymnalType', 'showVerseNumbers']);
+  });
+});
+
+describe('localStorage preferences', () => {
+  it('survive a new store on the same storage, and treat what they cannot read as absent', async () => {
+    const storage = new MapStorage();
+    await new LocalStoragePreferencesStore(storage).setDouble('fontSize', 16);
+    storage.setItem('keepScreenOn', 'true');
+    const reopened = new LocalStoragePreferencesStore(storage);
+    expect(reopened.getDouble('fontSize')).toBe(16);
+    expect(reopened.getBool('keepScreenOn')).toBeUndefined();
+    expect(log.lines()).toContain('Preferences: ignoring unreadable value stored under keepScreenOn');
+  });
+
+  it('reports a refused write to the caller', async () => {
+    const storage = new MapStorage();
+    storage.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    await expect(new LocalStoragePreferencesStore(storage).setBool('keepScreenOn', false)).rejects.toThrow(/quota/);
+  });
+});
