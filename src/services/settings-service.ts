@@ -35,6 +35,15 @@ export const defaults = {
 export const fontSizeRange = { min: 12, max: 60 } as const;
 export const maxRecentHymnsRange = { min: 5, max: 50 } as const;
 
+const setterLogLines = {
+  selectedHymnalType: 'Hymnal type',
+  fontSize: 'Font size',
+  showVerseNumbers: 'Show verse numbers',
+  keepScreenOn: 'Keep screen on',
+  showMiniPlayer: 'Show mini player',
+  maxRecentHymns: 'Max recent hymns',
+} as const;
+
 const clamp = (value: number, range: { min: number; max: number }) => Math.min(range.max, Math.max(range.min, value));
 
 /** The user's preferences and the app-wide flags that gate start-up and the data update. */
@@ -75,52 +84,47 @@ export class SettingsService extends ChangeNotifier {
 
   async setHymnalType(hymnalType: string): Promise<void> {
     await locator.get(AudioService).stop();
-    if (hymnalType === this.selectedHymnalType) return;
-    this.selectedHymnalType = hymnalType;
-    await this.prefs.setString(preferenceKeys.selectedHymnalType, hymnalType);
-    debugLog(`SettingsService: Hymnal type set to ${hymnalType}`);
-    this.notifyListeners();
+    await this.change('selectedHymnalType', hymnalType, (store) =>
+      store.setString(preferenceKeys.selectedHymnalType, hymnalType),
+    );
   }
 
-  async setFontSize(size: number): Promise<void> {
+  setFontSize(size: number): Promise<void> {
     const clamped = clamp(size, fontSizeRange);
-    if (clamped === this.fontSize) return;
-    this.fontSize = clamped;
-    await this.prefs.setDouble(preferenceKeys.fontSize, clamped);
-    debugLog(`SettingsService: Font size set to ${clamped}`);
-    this.notifyListeners();
+    return this.change('fontSize', clamped, (store) => store.setDouble(preferenceKeys.fontSize, clamped));
   }
 
-  async setShowVerseNumbers(value: boolean): Promise<void> {
-    if (value === this.showVerseNumbers) return;
-    this.showVerseNumbers = value;
-    await this.prefs.setBool(preferenceKeys.showVerseNumbers, value);
-    debugLog(`SettingsService: Show verse numbers set to ${value}`);
-    this.notifyListeners();
+  setShowVerseNumbers(value: boolean): Promise<void> {
+    return this.change('showVerseNumbers', value, (store) => store.setBool(preferenceKeys.showVerseNumbers, value));
   }
 
-  async setKeepScreenOn(value: boolean): Promise<void> {
-    if (value === this.keepScreenOn) return;
-    this.keepScreenOn = value;
-    await this.prefs.setBool(preferenceKeys.keepScreenOn, value);
-    debugLog(`SettingsService: Keep screen on set to ${value}`);
-    this.notifyListeners();
+  setKeepScreenOn(value: boolean): Promise<void> {
+    return this.change('keepScreenOn', value, (store) => store.setBool(preferenceKeys.keepScreenOn, value));
   }
 
-  async setShowMiniPlayer(value: boolean): Promise<void> {
-    if (value === this.showMiniPlayer) return;
-    this.showMiniPlayer = value;
-    await this.prefs.setBool(preferenceKeys.showMiniPlayer, value);
-    debugLog(`SettingsService: Show mini player set to ${value}`);
-    this.notifyListeners();
+  setShowMiniPlayer(value: boolean): Promise<void> {
+    return this.change('showMiniPlayer', value, (store) => store.setBool(preferenceKeys.showMiniPlayer, value));
   }
 
-  async setMaxRecentHymns(value: number): Promise<void> {
+  setMaxRecentHymns(value: number): Promise<void> {
     const clamped = Math.round(clamp(value, maxRecentHymnsRange));
-    if (clamped === this.maxRecentHymns) return;
-    this.maxRecentHymns = clamped;
-    await this.prefs.setInt(preferenceKeys.maxRecentHymns, clamped);
-    debugLog(`SettingsService: Max recent hymns set to ${clamped}`);
+    return this.change('maxRecentHymns', clamped, (store) => store.setInt(preferenceKeys.maxRecentHymns, clamped));
+  }
+
+  /**
+   * The value is assigned before the write and announced after it, so a listener always sees
+   * what is stored, and a second call with the same value while the write is pending does
+   * nothing.
+   */
+  private async change<K extends keyof typeof setterLogLines>(
+    property: K,
+    value: SettingsService[K],
+    write: (store: PreferencesStore) => Promise<void>,
+  ): Promise<void> {
+    if (value === this[property]) return;
+    (this as SettingsService)[property] = value;
+    await write(this.prefs);
+    debugLog(`SettingsService: ${setterLogLines[property]} set to ${value}`);
     this.notifyListeners();
   }
 
