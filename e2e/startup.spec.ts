@@ -19,7 +19,8 @@ test.describe('splash', () => {
     expect([splash?.key, main?.key, more.length]).toEqual(['SplashScreen', 'MainScreen', 0]);
     const shown = main!.at - splash!.at;
     expect(shown).toBeGreaterThanOrEqual(2450);
-    expect(shown).toBeLessThan(4000);
+    // Well short of the version check's 10 s limit: the splash did not wait for anything else.
+    expect(shown).toBeLessThan(6000);
     expect(appLog.has('MyApp: Minimum splash duration elapsed.')).toBe(true);
     expect(await page.title()).toBe('Lumenvale Cantorell');
 

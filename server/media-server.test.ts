@@ -67,6 +67,7 @@ describe('the media server', () => {
     '/audio/1941/..%2f..%2fdatabase%2fcantorell.db',
     '/..%2fsecret.txt',
     '/%2e%2e/secret.txt',
+    '/%E0%A4%A',
     '/no-such-page',
   ])('answers 404, never the app page, for %s', async (path) => {
     const response = await get(path);

@@ -86,7 +86,13 @@ function faultFor(faults: Map<string, Fault>, path: string): Fault | undefined {
 
 /** A file inside the folder, or undefined for a path that would leave it. */
 function inside(root: string, urlPath: string): string | undefined {
-  const relative = normalize(decodeURIComponent(urlPath)).replace(/^([/\\])+/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  const relative = normalize(decoded).replace(/^([/\\])+/, '');
   const full = resolve(root, relative);
   return full === root || full.startsWith(root + sep) ? full : undefined;
 }
