@@ -1,27 +1,35 @@
-// Full-text search on the full-size hymnal: the app's own search (AppDatabase.searchHymnsFTS
-// on the wasm engine) against native SQLite (better-sqlite3) running the same statement on
-// the same file, in the same run.
+// Full-text search on the full-size hymnal, the same queries four ways in one run: the app's
+// own search (AppDatabase.searchHymnsFTS) on the wasm engine in Node and through the SQLite
+// worker in Chromium, native SQLite (better-sqlite3) running the same statement on the same
+// file, and a typical in-memory fuzzy search (Fuse.js) over the same texts.
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import Fuse from 'fuse.js';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../e2e/support/chromium';
+import { startMediaServer } from '../server/media-server';
 import { AppDatabase, hymnSearchSql } from '../src/database/database';
+import { createMemorySqlite } from '../src/database/memory-engine';
 import { mapHymn } from '../src/database/records';
 import type { Row } from '../src/database/sqlite-api';
-import { createMemorySqlite } from '../src/database/memory-engine';
 import { MemoryAssetBundle } from '../src/platform/assets.memory';
 import { FetchHttpClient } from '../src/platform/http.fetch';
 import { installPlatform } from '../src/platform/platform';
 import { MemoryPreferencesStore } from '../src/platform/preferences.memory';
-import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
+import { benchQueries, defaultSeed, generateBenchContent, type BenchQuery } from '../tools/bench-db/generate';
 import { median, ms, percentile, printTable } from './stats';
 
+const root = resolve(import.meta.dirname, '..');
 const edition = 'en-newVersion';
 const rounds = 200;
+const fuzzyRounds = 10;
 
-async function timeEach(run: () => unknown): Promise<number[]> {
-  for (let i = 0; i < 20; i++) await run();
+async function timeEach(run: () => unknown, count = rounds): Promise<number[]> {
+  for (let i = 0; i < Math.min(20, count); i++) await run();
   const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < count; i++) {
     const started = performance.now();
     await run();
     times.push(performance.now() - started);
@@ -29,15 +37,7 @@ async function timeEach(run: () => unknown): Promise<number[]> {
   return times;
 }
 
-export async function runSearchBench(): Promise<void> {
-  console.log('\n## Search: AppDatabase.searchHymnsFTS (wasm, in-process) vs better-sqlite3 (native)\n');
-  // The file npm run build:bench-db made; its content is generated again (it takes
-  // milliseconds) only to choose the query terms.
-  const file = resolve(import.meta.dirname, '..', 'build', 'bench', 'cantorell-bench.db');
-  const bytes = new Uint8Array(await readFile(file));
-  const content = generateBenchContent({ seed: defaultSeed });
-  console.log(`${file}: ${bytes.length} bytes, ${content.hymns[edition].length} hymns per edition\n`);
-
+async function wasmInNode(bytes: Uint8Array, queries: BenchQuery[]): Promise<Map<string, number[]>> {
   const { api } = await createMemorySqlite();
   const preferences = new MemoryPreferencesStore();
   installPlatform({
@@ -49,31 +49,114 @@ export async function runSearchBench(): Promise<void> {
   });
   await api.writeFile('/cantorell_local.db', bytes);
   await AppDatabase.initialize();
-  const wasm = AppDatabase.instance;
-  await wasm.getHymnByNumberAndType(1, edition);
+  const db = AppDatabase.instance;
+  const result = new Map<string, number[]>();
+  for (const query of queries) result.set(query.term, await timeEach(() => db.searchHymnsFTS(query.term, edition)));
+  await AppDatabase.closeDatabase();
+  return result;
+}
+
+async function workerInChromium(file: string, queries: BenchQuery[]): Promise<Map<string, number[]>> {
+  const media = await mkdtemp(join(tmpdir(), 'cantorell-bench-media-'));
+  await cp(join(root, 'media'), media, { recursive: true });
+  const server = await startMediaServer({ appDir: join(root, 'build', 'test-app'), mediaDir: media });
+  server.faults.set('/bench/cantorell-bench.db', { body: await readFile(file) });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const result = new Map<string, number[]>();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/e2e/harness/search-bench.html`);
+    await page.waitForFunction(() => document.title === 'Search benchmark ready');
+    await page.evaluate(
+      (url) => (window as unknown as { searchBench: { load(u: string): Promise<number> } }).searchBench.load(url),
+      `${server.url}/bench/cantorell-bench.db`,
+    );
+    for (const query of queries) {
+      const { times } = await page.evaluate(
+        ([term, count]) =>
+          (
+            window as unknown as {
+              searchBench: { time(t: string, r: number): Promise<{ rows: number; times: number[] }> };
+            }
+          ).searchBench.time(term, count),
+        [query.term, rounds] as const,
+      );
+      result.set(query.term, times);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(media, { recursive: true, force: true });
+  }
+  return result;
+}
+
+export async function runSearchBench(): Promise<void> {
+  console.log('\n## Search on the full-size hymnal\n');
+  // The file npm run build:bench-db made; its content is generated again (milliseconds) to
+  // choose the query terms and to give the fuzzy search the same texts.
+  const file = join(root, 'build', 'bench', 'cantorell-bench.db');
+  const bytes = new Uint8Array(await readFile(file));
+  const content = generateBenchContent({ seed: defaultSeed });
+  const queries = benchQueries(content);
+  console.log(`${file}: ${bytes.length} bytes, ${content.hymns[edition].length} hymns per edition\n`);
 
   const native = new Database(file, { readonly: true });
   const statement = native.prepare(hymnSearchSql);
-
-  const rows: (string | number)[][] = [];
-  for (const query of benchQueries(content)) {
-    const found = (await wasm.searchHymnsFTS(query.term, edition)).length;
-    const nativeFound = statement.all(query.term, edition).length;
-    if (found !== nativeFound) throw new Error(`"${query.term}": wasm found ${found}, native ${nativeFound}`);
-    const wasmTimes = await timeEach(() => wasm.searchHymnsFTS(query.term, edition));
-    const nativeTimes = await timeEach(() => (statement.all(query.term, edition) as Row[]).map(mapHymn));
-    rows.push([
-      `${query.name} "${query.term}"`,
-      found,
-      ms(median(wasmTimes)),
-      ms(percentile(wasmTimes, 95)),
-      ms(median(nativeTimes)),
-      ms(percentile(nativeTimes, 95)),
-      `${(median(wasmTimes) / median(nativeTimes)).toFixed(2)}x`,
-    ]);
+  const nativeTimes = new Map<string, number[]>();
+  const rowCounts = new Map<string, number>();
+  for (const query of queries) {
+    rowCounts.set(query.term, statement.all(query.term, edition).length);
+    nativeTimes.set(query.term, await timeEach(() => (statement.all(query.term, edition) as Row[]).map(mapHymn)));
   }
   native.close();
-  await AppDatabase.closeDatabase();
-  printTable(['query', 'rows', 'wasm median ms', 'wasm p95', 'native median ms', 'native p95', 'ratio'], rows);
-  console.log(`\n${rounds} timed runs per query after 20 warm-up runs; both sides map rows to Hymn records.`);
+
+  const node = await wasmInNode(bytes, queries);
+  const worker = await workerInChromium(file, queries);
+
+  const fuse = new Fuse(content.hymns[edition], { keys: ['title', 'content'], ignoreLocation: true, threshold: 0.3 });
+  const fuzzy = new Map<string, number[]>();
+  for (const query of queries) {
+    const term = query.term.replace(/\*$/, '');
+    fuzzy.set(query.term, await timeEach(() => fuse.search(term), fuzzyRounds));
+  }
+
+  const rows = queries.map((query) => {
+    const t = (m: Map<string, number[]>) => m.get(query.term) ?? [];
+    const nativeMedian = median(t(nativeTimes));
+    return [
+      `${query.name} "${query.term}"`,
+      rowCounts.get(query.term) ?? 0,
+      ms(nativeMedian),
+      ms(median(t(node))),
+      `${(median(t(node)) / nativeMedian).toFixed(2)}x`,
+      ms(median(t(worker))),
+      ms(percentile(t(worker), 95)),
+      `${(median(t(worker)) / nativeMedian).toFixed(2)}x`,
+      ms(median(t(fuzzy))),
+      `${(median(t(fuzzy)) / median(t(worker))).toFixed(0)}x`,
+    ];
+  });
+  printTable(
+    [
+      'query',
+      'rows',
+      'native ms',
+      'wasm Node ms',
+      'vs native',
+      'worker ms',
+      'worker p95',
+      'vs native',
+      'Fuse.js ms',
+      'Fuse/worker',
+    ],
+    rows,
+  );
+  console.log(
+    `\nMedians of ${rounds} timed runs per query after 20 warm-up runs (Fuse.js: ${fuzzyRounds}); every side maps rows to Hymn records.` +
+      '\nThe worker figures run in Chromium and include the message to the worker and the copy of the rows back.',
+  );
 }

@@ -1,4 +1,4 @@
-import type { Row, SqlParam, SqliteApi } from './sqlite-api';
+import { toRows, type Row, type SqlParam, type SqliteApi } from './sqlite-api';
 
 /** Statements on the connection that is being opened, for the migration steps. */
 export interface Executor {
@@ -42,7 +42,7 @@ export class LazyConnection implements Executor {
 
   async query(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
     const id = await this.ready();
-    return this.api.query(id, sql, params);
+    return toRows(await this.api.query(id, sql, params));
   }
 
   async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
@@ -72,7 +72,7 @@ export class LazyConnection implements Executor {
   private async open(): Promise<number> {
     const id = await this.api.open(this.path);
     const on: Executor = {
-      query: (sql, params = []) => this.api.query(id, sql, params),
+      query: async (sql, params = []) => toRows(await this.api.query(id, sql, params)),
       run: (sql, params = []) => this.api.run(id, sql, params),
     };
     try {

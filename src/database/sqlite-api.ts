@@ -4,6 +4,21 @@ export type SqlValue = number | string | null | Uint8Array;
 export type SqlParam = SqlValue | boolean | bigint;
 export type Row = Record<string, SqlValue>;
 
+/** Rows as value arrays under one list of column names: cheaper to copy out of the worker. */
+export interface ResultSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export function toRows(result: ResultSet): Row[] {
+  const { columns, rows } = result;
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    return row;
+  });
+}
+
 /** Where database files live and how a connection is opened on one. */
 export interface SqliteBackend {
   fileExists(name: string): boolean;
@@ -72,20 +87,22 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>) {
     return statement;
   }
 
-  function step(open: OpenConnection, sql: string, params: readonly SqlParam[], collect: boolean): Row[] {
+  function step(open: OpenConnection, sql: string, params: readonly SqlParam[], collect: boolean): ResultSet {
     const statement = prepared(open, sql);
-    const rows: Row[] = [];
+    const result: ResultSet = { columns: [], rows: [] };
     try {
       if (params.length > 0) statement.bind(bindable(params));
-      let names: string[] | undefined;
-      const values: SqlValue[] = [];
+      let named = false;
       while (statement.step()) {
         if (!collect) continue;
-        names ??= statement.getColumnNames();
+        if (!named) {
+          result.columns = statement.getColumnNames();
+          named = true;
+        }
+        const values: SqlValue[] = [];
         statement.get(values);
-        const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]!] = asSqlValue(values[i]);
-        rows.push(row);
+        for (let i = 0; i < values.length; i++) values[i] = asSqlValue(values[i]);
+        result.rows.push(values);
       }
     } catch (error) {
       // A statement that failed is not kept: resetting it would only repeat the error.
@@ -98,7 +115,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>) {
       throw error;
     }
     statement.reset(true);
-    return rows;
+    return result;
   }
 
   function closeConnection(b: SqliteBackend, id: number): void {
