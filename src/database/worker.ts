@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { createSqliteApi, type SqliteApi, type SqliteBackend } from './sqlite-api';
+import { createSqliteApi, type SqliteBackend } from './sqlite-api';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -87,4 +87,3 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   self.postMessage(reply, transfer);
 };
 
-export type { SqliteApi };
