@@ -11,13 +11,9 @@ import { join, resolve } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
 import { startMediaServer } from '../server/media-server';
 import { AppDatabase, hymnSearchSql } from '../src/database/database';
-import { createMemorySqlite } from '../src/database/memory-engine';
 import { mapHymn } from '../src/database/records';
 import type { Row } from '../src/database/sqlite-api';
-import { MemoryAssetBundle } from '../src/platform/assets.memory';
-import { FetchHttpClient } from '../src/platform/http.fetch';
-import { installPlatform } from '../src/platform/platform';
-import { MemoryPreferencesStore } from '../src/platform/preferences.memory';
+import { installTestPlatform } from '../src/test/memory-platform';
 import { benchQueries, defaultSeed, generateBenchContent, type BenchQuery } from '../tools/bench-db/generate';
 import { median, ms, percentile, printTable } from './stats';
 
@@ -38,16 +34,8 @@ async function timeEach(run: () => unknown, count = rounds): Promise<number[]> {
 }
 
 async function wasmInNode(bytes: Uint8Array, queries: BenchQuery[]): Promise<Map<string, number[]>> {
-  const { api } = await createMemorySqlite();
-  const preferences = new MemoryPreferencesStore();
-  installPlatform({
-    preferences: () => Promise.resolve(preferences),
-    databaseFiles: api,
-    sqlite: api,
-    assets: new MemoryAssetBundle(),
-    http: new FetchHttpClient(),
-  });
-  await api.writeFile('/cantorell_local.db', bytes);
+  const { files } = await installTestPlatform();
+  files.set('/cantorell_local.db', bytes);
   await AppDatabase.initialize();
   const db = AppDatabase.instance;
   const result = new Map<string, number[]>();

@@ -3,6 +3,7 @@ import { log } from '../test/log-capture';
 import { buildDatabaseFile, editDatabaseFile, installTestPlatform, type TestPlatform } from '../test/memory-platform';
 import { sampleSeed } from '../test/sample-content';
 import { AppDatabase, notInitializedMessage } from './database';
+import { MemoryBackend } from './memory-engine';
 import { createFtsStatements, createTableStatement, populateFtsStatements, tablesInOrder } from './schema';
 
 const path = '/cantorell_local.db';
@@ -211,6 +212,24 @@ describe('a failed migration', () => {
     expect(String(errors[0])).toMatch(/not a database/);
     expect(errors[1]).toBe(errors[0]);
     expect(await db.getFavoriteReadings().catch((e: unknown) => e)).toBe(errors[0]);
+  });
+});
+
+describe('a file that cannot be opened', () => {
+  class FlakyOpen extends MemoryBackend {
+    failures = 1;
+    override openDatabase(name: string) {
+      if (this.failures-- > 0) throw new Error('SQLITE_CANTOPEN: unable to open database file');
+      return super.openDatabase(name);
+    }
+  }
+
+  it('fails only the statement that opened it; the next statement opens it again', async () => {
+    t = await installTestPlatform((sqlite3) => new FlakyOpen(sqlite3));
+    const db = await openWith(await sampleSeed());
+    await expect(db.getAllReadingsSorted()).rejects.toThrow(/unable to open/);
+    expect((await db.getAllReadingsSorted()).length).toBeGreaterThan(0);
+    expect(log.matching('Running beforeOpen')).toHaveLength(1);
   });
 });
 

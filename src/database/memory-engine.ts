@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSqliteApi, type SqliteApi, type SqliteBackend } from './sqlite-api';
+import type { SqliteBackend } from './sqlite-api';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -64,10 +64,4 @@ export class MemoryBackend implements SqliteBackend {
       return undefined;
     }
   }
-}
-
-/** A fresh engine API over its own empty set of files. */
-export async function createMemorySqlite(): Promise<{ api: SqliteApi; backend: MemoryBackend }> {
-  const backend = new MemoryBackend(await loadSqliteEngine());
-  return { api: createSqliteApi(() => Promise.resolve(backend)), backend };
 }

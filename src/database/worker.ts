@@ -86,4 +86,3 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   }
   self.postMessage(reply, transfer);
 };
-

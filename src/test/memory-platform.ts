@@ -1,6 +1,7 @@
 import { AppDatabase } from '../database/database';
-import { createMemorySqlite, loadSqliteEngine, type MemoryBackend } from '../database/memory-engine';
-import type { SqliteApi } from '../database/sqlite-api';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { loadSqliteEngine, MemoryBackend } from '../database/memory-engine';
+import { createSqliteApi, type SqliteApi } from '../database/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { installPlatform, type Platform } from '../platform/platform';
@@ -15,8 +16,11 @@ export interface TestPlatform {
 }
 
 /** A fresh in-memory platform, installed: no files, no assets, empty preferences. */
-export async function installTestPlatform(): Promise<TestPlatform> {
-  const { api, backend } = await createMemorySqlite();
+export async function installTestPlatform(
+  makeBackend: (sqlite3: Sqlite3Static) => MemoryBackend = (sqlite3) => new MemoryBackend(sqlite3),
+): Promise<TestPlatform> {
+  const backend = makeBackend(await loadSqliteEngine());
+  const api = createSqliteApi(() => Promise.resolve(backend));
   const assets = new MemoryAssetBundle();
   const preferences = new MemoryPreferencesStore();
   const platform: Platform = {
