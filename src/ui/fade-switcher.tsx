@@ -1,14 +1,14 @@
 import { useEffect, useState, type ReactElement } from 'react';
 
-interface Child {
+interface Leaving {
   key: string;
   element: ReactElement;
-  leaving: boolean;
 }
 
 /**
  * Cross-fades when the child's key changes: the old child fades out while the new one fades
- * in, both stacked and centred. A new element under the same key just replaces the old one.
+ * in, both stacked and centred. A new element under the same key just redraws in place; only
+ * the very first child appears without a fade.
  */
 export function FadeSwitcher({
   childKey,
@@ -19,37 +19,38 @@ export function FadeSwitcher({
   durationMs: number;
   children: ReactElement;
 }) {
-  const [shown, setShown] = useState<Child[]>([{ key: childKey, element: children, leaving: false }]);
+  const [current, setCurrent] = useState({ key: childKey, element: children, faded: false });
+  const [leaving, setLeaving] = useState<Leaving[]>([]);
 
-  const current = shown.find((child) => !child.leaving);
-  if (current?.key !== childKey) {
-    setShown([
-      ...shown.map((child) => ({ ...child, leaving: true })),
-      { key: childKey, element: children, leaving: false },
-    ]);
-  } else if (current.element !== children) {
-    setShown(shown.map((child) => (child === current ? { ...child, element: children } : child)));
+  if (current.key !== childKey) {
+    // The outgoing child keeps the element it had when its key was last seen.
+    setLeaving([...leaving.filter((child) => child.key !== childKey), { key: current.key, element: current.element }]);
+    setCurrent({ key: childKey, element: children, faded: true });
   }
 
-  const hasLeaving = shown.some((child) => child.leaving);
   useEffect(() => {
-    if (!hasLeaving) return;
-    const timer = setTimeout(() => setShown((list) => list.filter((child) => !child.leaving)), durationMs);
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), durationMs);
     return () => clearTimeout(timer);
-  }, [hasLeaving, durationMs]);
+  }, [leaving, durationMs]);
 
+  const fade = (name: string) => `${name} ${durationMs}ms linear both`;
+  // One keyed list, so that the outgoing child keeps its place in the tree and is not
+  // mounted again when it starts to leave.
+  const shown = [
+    ...leaving.map((child) => ({ ...child, isLeaving: true })),
+    { key: childKey, element: current.key === childKey ? children : current.element, isLeaving: false },
+  ];
   return (
     <div className="fade-switcher">
       {shown.map((child) => (
         <div
           key={child.key}
           data-switcher-child={child.key}
-          aria-hidden={child.leaving}
+          aria-hidden={child.isLeaving}
           style={{
-            animation: `${child.leaving ? 'splash-fade-out' : 'splash-fade-in'} ${durationMs}ms linear both`,
-            pointerEvents: child.leaving ? 'none' : undefined,
-            // The first child appears without a fade; only a change of key fades.
-            ...(shown.length === 1 && child === shown[0] && !hasLeaving ? { animation: 'none' } : {}),
+            animation: child.isLeaving ? fade('splash-fade-out') : current.faded ? fade('splash-fade-in') : 'none',
+            pointerEvents: child.isLeaving ? 'none' : undefined,
           }}
         >
           {child.element}
