@@ -10,6 +10,7 @@ function pages(mode: string): Record<string, string> {
   if (mode === 'test') {
     input['empty'] = resolve(import.meta.dirname, 'e2e/empty.html');
     input['shell'] = resolve(import.meta.dirname, 'e2e/harness/shell.html');
+    input['appHarness'] = resolve(import.meta.dirname, 'e2e/harness/app.html');
     input['searchBench'] = resolve(import.meta.dirname, 'e2e/harness/search-bench.html');
   }
   return input;

@@ -31,6 +31,24 @@ test.describe('splash', () => {
     expect((await entries()).map((e) => e.key)).toEqual(['SplashScreen', 'MainScreen']);
   });
 
+  test('a settings change once the tabs show rebuilds the root view without a second fade', async ({
+    page,
+    appLog,
+  }) => {
+    const entries = await probeSwitcher(page);
+    const app = new AppPage(page);
+    await page.goto('/e2e/harness/app.html');
+    await app.waitForShell();
+    const builds = () => appLog.lines.filter((l) => l.startsWith('MyApp build:')).length;
+    const before = builds();
+    await page.getByRole('button', { name: 'Larger text' }).tap();
+    await appLog.waitFor('SettingsService: Font size set to 18');
+    await expect.poll(builds).toBeGreaterThan(before);
+    await page.waitForTimeout(800);
+    expect((await entries()).map((e) => e.key)).toEqual(['SplashScreen', 'MainScreen']);
+    await expect(app.tabBar).toBeVisible();
+  });
+
   test('stays until the data are ready when they come late', async ({ page, server }) => {
     server.faults.set(versionPath, { delayMs: 6000 });
     const entries = await probeSwitcher(page);
