@@ -1,13 +1,8 @@
-import { createRoot } from 'react-dom/client';
-import { AppTheme, MyApp } from './app';
 import { debugLog, errorText } from './platform/log';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/browser';
 import type { SettingsService } from './services/settings-service';
-import { StartupFailureScreen } from './screens/startup-failure-screen';
 import { resetAfterFailedStart, startServices } from './startup';
-import { ViewScope } from './ui/view-scope';
-import './ui/app.css';
 
 function failureMessage(error: unknown): string {
   if (error instanceof Error && /StorageLockedError|StorageUnavailableError/.test(error.name)) return error.message;
@@ -25,35 +20,28 @@ function markWhenReady(settings: SettingsService): void {
   check();
 }
 
-/** The start-up sequence, then the root view; a failure shows a page with a retry. */
+/**
+ * The start-up sequence, then the root view; a failure shows a page with a retry. The views
+ * (React and the material components, most of the app's script) load while the database
+ * worker starts, instead of before it.
+ */
 export async function main(): Promise<void> {
   installPlatform(createBrowserPlatform());
   // Ask the browser not to evict the hymnal storage, which holds favorites and history.
   if ('storage' in navigator) void navigator.storage.persist().catch(() => false);
-  const root = createRoot(document.getElementById('root')!);
+  const views = import('./root-view');
 
   const start = async (): Promise<void> => {
     try {
       const services = await startServices();
       markWhenReady(services.settings);
-      root.render(
-        <ViewScope services={services}>
-          <MyApp />
-        </ViewScope>,
-      );
+      (await views).renderApp(services);
     } catch (error) {
       debugLog(`Start-up failed: ${errorText(error)}`);
-      root.render(
-        <AppTheme>
-          <StartupFailureScreen
-            message={failureMessage(error)}
-            onRetry={async () => {
-              await resetAfterFailedStart();
-              await start();
-            }}
-          />
-        </AppTheme>,
-      );
+      (await views).renderStartupFailure(failureMessage(error), async () => {
+        await resetAfterFailedStart();
+        await start();
+      });
     }
   };
   await start();
