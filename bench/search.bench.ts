@@ -2,19 +2,16 @@
 // own search (AppDatabase.searchHymnsFTS) on the wasm engine in Node and through the SQLite
 // worker in Chromium, native SQLite (better-sqlite3) running the same statement on the same
 // file, and a typical in-memory fuzzy search (Fuse.js) over the same texts.
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../e2e/support/chromium';
-import { startMediaServer } from '../server/media-server';
 import { AppDatabase, hymnSearchSql } from '../src/database/database';
 import { mapHymn } from '../src/database/records';
 import type { Row } from '../src/database/sqlite-api';
 import { installTestPlatform } from '../src/test/memory-platform';
 import { benchQueries, defaultSeed, generateBenchContent, type BenchQuery } from '../tools/bench-db/generate';
+import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
@@ -45,14 +42,8 @@ async function wasmInNode(bytes: Uint8Array, queries: BenchQuery[]): Promise<Map
 }
 
 async function workerInChromium(file: string, queries: BenchQuery[]): Promise<Map<string, number[]>> {
-  const media = await mkdtemp(join(tmpdir(), 'cantorell-bench-media-'));
-  await cp(join(root, 'media'), media, { recursive: true });
-  const server = await startMediaServer({ appDir: join(root, 'build', 'test-app'), mediaDir: media });
+  const { server, browser, close } = await startBenchBrowser();
   server.faults.set('/bench/cantorell-bench.db', { body: await readFile(file) });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
   const result = new Map<string, number[]>();
   try {
     const page = await browser.newPage();
@@ -75,9 +66,7 @@ async function workerInChromium(file: string, queries: BenchQuery[]): Promise<Ma
       result.set(query.term, times);
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await rm(media, { recursive: true, force: true });
+    await close();
   }
   return result;
 }

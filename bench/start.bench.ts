@@ -2,15 +2,10 @@
 // the same build (the floor): a first start, which seeds the database into OPFS, and a warm
 // start. The media routes are cut in both, as with no network, so the figures hold start-up
 // alone and no download.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { findChromium } from '../e2e/support/chromium';
-import { startMediaServer } from '../server/media-server';
+import type { Browser, Page } from '@playwright/test';
+import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
 
-const root = resolve(import.meta.dirname, '..');
 const runs = 7;
 
 async function markTime(page: Page, name: string): Promise<number> {
@@ -25,16 +20,10 @@ async function freshPage(browser: Browser): Promise<Page> {
 
 export async function runStartBench(): Promise<void> {
   console.log('\n## Start-up in Chromium (media routes cut, as with no network)\n');
-  const media = await mkdtemp(join(tmpdir(), 'cantorell-bench-media-'));
-  await cp(join(root, 'media'), media, { recursive: true });
-  const server = await startMediaServer({ appDir: join(root, 'build', 'test-app'), mediaDir: media });
+  const { server, browser, close } = await startBenchBrowser();
   server.faults.set('/database/*', { drop: true });
   server.faults.set('/audio/*', { drop: true });
   server.faults.set('/sheet-music/*', { drop: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
   const empty: number[] = [];
   const first: number[] = [];
   const warm: number[] = [];
@@ -55,9 +44,7 @@ export async function runStartBench(): Promise<void> {
       await page.context().close();
     }
   } finally {
-    await browser.close();
-    await server.close();
-    await rm(media, { recursive: true, force: true });
+    await close();
   }
   const row = (name: string, times: number[]) => [
     name,

@@ -13,6 +13,18 @@ export function loadSqliteEngine(): Promise<Sqlite3Static> {
  * In Node the engine has no persistent file system, so a "file" is a byte array in a map:
  * a connection is opened on a copy of the bytes and writes them back when it closes.
  */
+/** A connection on a copy of the bytes, kept in memory; empty bytes give a new database. */
+export function openDatabaseBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const { capi, oo1, wasm } = sqlite3;
+  const db = new oo1.DB(':memory:', 'c');
+  if (bytes.length > 0) {
+    const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes));
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
+  }
+  return db;
+}
+
 export class MemoryBackend implements SqliteBackend {
   readonly files = new Map<string, Uint8Array>();
 
@@ -37,17 +49,12 @@ export class MemoryBackend implements SqliteBackend {
   }
 
   openDatabase(name: string): Database {
-    const { capi, oo1, wasm } = this.sqlite3;
-    const db = new oo1.DB(':memory:', 'c');
-    const bytes = this.files.get(name);
+    let bytes = this.files.get(name);
     if (bytes === undefined) {
-      this.files.set(name, new Uint8Array(0));
-    } else if (bytes.length > 0) {
-      const pointer = wasm.allocFromTypedArray(new Uint8Array(bytes));
-      const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-      db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
+      bytes = new Uint8Array(0);
+      this.files.set(name, bytes);
     }
-    return db;
+    return openDatabaseBytes(this.sqlite3, bytes);
   }
 
   closeDatabase(name: string, db: Database): void {

@@ -162,10 +162,6 @@ export class SettingsService extends ChangeNotifier {
     );
   }
 
-  get dbUpdateUrl(): string {
-    return this.prefs.getString(preferenceKeys.dbUpdateUrl) ?? `${config.serverBaseUrl}/database/cantorell.db`;
-  }
-
   /** Once per start: fetch the server's stamp, update when it is newer, then release the splash. */
   async initializeAppData(): Promise<void> {
     debugLog('SettingsService: Starting App Data Initialization...');

@@ -1,6 +1,6 @@
 import { AppDatabase } from '../database/database';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { loadSqliteEngine, MemoryBackend } from '../database/memory-engine';
+import { loadSqliteEngine, MemoryBackend, openDatabaseBytes } from '../database/memory-engine';
 import { createSqliteApi, type SqliteApi } from '../database/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
@@ -55,11 +55,8 @@ export async function editDatabaseFile(
   const sqlite3 = await loadSqliteEngine();
   const bytes = files.get(name);
   if (!bytes) throw new Error(`no file ${name}`);
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const db = openDatabaseBytes(sqlite3, bytes);
   try {
-    const pointer = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
-    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    db.checkRc(sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
     edit(db);
     files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
   } finally {

@@ -1,18 +1,13 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSqliteEngine } from '../../src/database/memory-engine';
+import { loadSqliteEngine, openDatabaseBytes } from '../../src/database/memory-engine';
 import { buildDatabase, editions, type HymnalContent } from '../content/build-database';
 import { benchQueries, generateBenchContent } from './generate';
 
 const small = { hymnsPerEdition: 60, readings: 20, listsPerEdition: 8 };
 
 async function openDatabase(bytes: Uint8Array): Promise<Database> {
-  const sqlite3 = await loadSqliteEngine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const pointer = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
-  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  db.checkRc(sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
-  return db;
+  return openDatabaseBytes(await loadSqliteEngine(), bytes);
 }
 
 const words = (text: string | null) => (text ?? '').toLowerCase().match(/[a-z]+/g) ?? [];

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadSqliteEngine } from '../../src/database/memory-engine';
+import { loadSqliteEngine, openDatabaseBytes } from '../../src/database/memory-engine';
 import { createTableStatement, tablesInOrder } from '../../src/database/schema';
 import { contentDir } from '../../src/test/sample-content';
 import { buildDatabase, editions, loadContent, type HymnalContent } from './build-database';
@@ -14,12 +14,8 @@ beforeAll(async () => {
 });
 
 async function query(bytes: Uint8Array, sql: string): Promise<Record<string, unknown>[]> {
-  const sqlite3 = await loadSqliteEngine();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const db = openDatabaseBytes(await loadSqliteEngine(), bytes);
   try {
-    const pointer = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
-    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    db.checkRc(sqlite3.capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
     return db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
   } finally {
     db.close();
