@@ -23,7 +23,8 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: mode === 'test' ? 'build/test-app' : 'dist',
+    // TEST_APP_DIR lets engineers building side by side keep to their own test build.
+    outDir: mode === 'test' ? (process.env['TEST_APP_DIR'] ?? 'build/test-app') : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: { input: pages(mode) },

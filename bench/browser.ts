@@ -18,7 +18,10 @@ export async function startBenchBrowser(): Promise<{
 }> {
   const media = await mkdtemp(join(tmpdir(), 'cantorell-bench-media-'));
   await cp(join(root, 'media'), media, { recursive: true });
-  const server = await startMediaServer({ appDir: join(root, 'build', 'test-app'), mediaDir: media });
+  const server = await startMediaServer({
+    appDir: resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app')),
+    mediaDir: media,
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   return {
     server,

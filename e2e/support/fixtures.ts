@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
 
 const root = resolve(import.meta.dirname, '..', '..');
-export const testAppDir = join(root, 'build', 'test-app');
+export const testAppDir = resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app'));
 const builtMedia = join(root, 'media');
 
 /** The app's debug lines as the page prints them. */
