@@ -1,33 +1,32 @@
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { lightPalette as scheme } from './light-palette';
 
-export const lightSeedColor = '#673AB7';
+export { lightSeedColor } from './light-palette';
 export const darkPrimaryColor = '#2196F3';
 export const themeChangeMs = 200;
 
 const transition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;
 
 function buildLightTheme(): Theme {
-  // The Material 3 tonal-spot scheme, as a seed colour gives it.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(lightSeedColor)), false, 0);
+  // The Material 3 tonal-spot scheme of the seed colour, computed when the palette was written.
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hexFromArgb(scheme.primary), contrastText: hexFromArgb(scheme.onPrimary) },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: {
-        main: hexFromArgb(scheme.secondary),
-        contrastText: hexFromArgb(scheme.onSecondary),
+        main: scheme.secondary,
+        contrastText: scheme.onSecondary,
       },
-      error: { main: hexFromArgb(scheme.error) },
+      error: { main: scheme.error },
       background: {
-        default: hexFromArgb(scheme.surface),
-        paper: hexFromArgb(scheme.surfaceContainer),
+        default: scheme.surface,
+        paper: scheme.surfaceContainer,
       },
       text: {
-        primary: hexFromArgb(scheme.onSurface),
-        secondary: hexFromArgb(scheme.onSurfaceVariant),
+        primary: scheme.onSurface,
+        secondary: scheme.onSurfaceVariant,
       },
-      divider: hexFromArgb(scheme.outlineVariant),
+      divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
     components: sharedComponents(),
