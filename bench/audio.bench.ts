@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const runs = 12;
 const hymnPath = '/audio/1985/en_012.mp3';
@@ -99,6 +100,20 @@ export async function runAudioBench(): Promise<void> {
   } finally {
     await close();
   }
+  addSummary({
+    section: 'audio',
+    figure: '"Play Audio" to playing, recording cached',
+    value: median(cached),
+    unit: 'ms',
+    reference: { name: 'bare element, bytes in memory', value: median(bareFromMemory) },
+  });
+  addSummary({
+    section: 'audio',
+    figure: '"Play Audio" to playing, recording downloaded',
+    value: median(downloaded),
+    unit: 'ms',
+    reference: { name: 'bare element from the server', value: median(bareFromServer) },
+  });
   const row = (name: string, times: number[], reference: number[]) => [
     name,
     times.length,

@@ -6,6 +6,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startMediaServer, type MediaServer } from '../server/media-server';
 
 const root = resolve(import.meta.dirname, '..');
+export const testAppDir = resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app'));
 
 /**
  * The test build and a copy of the media on the project's server, and the system Chromium;
@@ -19,7 +20,7 @@ export async function startBenchBrowser(): Promise<{
   const media = await mkdtemp(join(tmpdir(), 'cantorell-bench-media-'));
   await cp(join(root, 'media'), media, { recursive: true });
   const server = await startMediaServer({
-    appDir: resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app')),
+    appDir: testAppDir,
     mediaDir: media,
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

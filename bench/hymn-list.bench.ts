@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const runs = Number(process.env['HYMN_LIST_BENCH_RUNS'] ?? 5);
 const edition = 'en-newVersion';
@@ -281,6 +282,21 @@ export async function runHymnListBench(): Promise<void> {
     ],
   );
   console.log('');
+  addSummary({
+    section: 'hymn list',
+    figure: `Index tab to the first frame of ${hymns.length} hymns`,
+    value: median(app.map((run) => run.open)),
+    unit: 'ms',
+    reference: { name: 'plain rows from memory', value: floor },
+  });
+  const longTasks = app.reduce((sum, run) => sum + run.scroll.longTasks, 0);
+  addSummary({
+    section: 'hymn list',
+    figure: '  longest task in a full scroll',
+    value: Math.max(...app.map((run) => run.scroll.longestTaskMs)),
+    unit: 'ms',
+    budget: { text: 'no long task (over 50 ms)', met: longTasks === 0 },
+  });
 
   const scrolling = (name: string, all: Run[]) => {
     const figures = all.map((run) => run.scroll);

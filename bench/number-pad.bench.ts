@@ -8,6 +8,7 @@ import { generateBenchContent, defaultSeed } from '../tools/bench-db/generate';
 import { openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const runs = 40;
 const warmUp = 5;
@@ -155,6 +156,20 @@ export async function runNumberPadBench(): Promise<void> {
     ],
   );
   const beyond = median(toFrame(pad)) - median(lookups);
+  addSummary({
+    section: 'number pad',
+    figure: '"Go" tapped to the frame with the lyrics',
+    value: median(toFrame(pad)),
+    unit: 'ms',
+    reference: { name: 'the same screen from memory', value: median(toFrame(memory)) },
+  });
+  addSummary({
+    section: 'number pad',
+    figure: '  beyond its two lookups',
+    value: beyond,
+    unit: 'ms',
+    budget: { text: 'one frame (16.7 ms)', met: beyond <= 16.7 },
+  });
   console.log(
     `\nNumber pad beyond its lookups (median to the frame less the lookups' median): ${ms(beyond)} ms ` +
       `(budget: one frame, 16.7 ms); the same screen from memory, which has no lookup, takes ` +

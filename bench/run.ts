@@ -1,5 +1,9 @@
-// npm run bench [-- search|start ...]: the benchmarks, each reporting side-by-side figures.
+// npm run bench [-- search|start ...] [-- --results]: the benchmarks, each reporting side-by-side
+// figures, then all headline figures in one table; --results keeps a dated copy of that table
+// in bench/RESULTS.md with the machine it ran on.
 import { silenceConsoleLog } from '../src/platform/log';
+import { writeResults } from './results';
+import { printSummary } from './summary';
 import { runAudioBench } from './audio.bench';
 import { runHymnListBench } from './hymn-list.bench';
 import { runNumberPadBench } from './number-pad.bench';
@@ -28,4 +32,7 @@ if (unknown.length > 0) {
 
 silenceConsoleLog();
 console.log(`# Lumenvale Cantorell benchmarks (${new Date().toISOString()}, Node ${process.version})`);
-for (const name of chosen.length > 0 ? chosen : Object.keys(sections)) await sections[name]!();
+const ran = chosen.length > 0 ? chosen : Object.keys(sections);
+for (const name of ran) await sections[name]!();
+printSummary();
+if (process.argv.includes('--results')) console.log(`\nKept in ${await writeResults(ran)}`);

@@ -12,6 +12,7 @@ import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const edition = 'en-newVersion';
 const warmUps = 3;
@@ -145,6 +146,18 @@ export async function runSearchScreenBench(): Promise<void> {
   console.log(
     `Frame floor (a timer that changes one text, to the end of the frame showing it): median ${ms(median(floor))} ms, p95 ${ms(percentile(floor, 95))} ms\n`,
   );
+  for (const query of queries) {
+    const screen = screenTimes.get(query.term) ?? [];
+    const p95 = percentile(screen, 95);
+    addSummary({
+      section: 'search screen',
+      figure: `timer to rows painted, "${query.term}" (p95)`,
+      value: p95,
+      unit: 'ms',
+      reference: { name: 'frame floor p95', value: percentile(floor, 95) },
+      budget: { text: 'p95 under one frame beyond the floor', met: p95 - percentile(floor, 95) <= 16.7 },
+    });
+  }
   printTable(
     [
       'query',

@@ -13,6 +13,7 @@ import { installTestPlatform } from '../src/test/memory-platform';
 import { benchQueries, defaultSeed, generateBenchContent, type BenchQuery } from '../tools/bench-db/generate';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const root = resolve(import.meta.dirname, '..');
 const edition = 'en-newVersion';
@@ -117,6 +118,27 @@ export async function runSearchBench(): Promise<void> {
       `${(median(t(fuzzy)) / median(t(worker))).toFixed(0)}x`,
     ];
   });
+  for (const query of queries) {
+    const nativeMedian = median(nativeTimes.get(query.term) ?? []);
+    const rowCount = rowCounts.get(query.term) ?? 0;
+    const value = median(worker.get(query.term) ?? []);
+    addSummary({
+      section: 'search',
+      figure: `${query.name} "${query.term}" (${rowCount} rows), through the worker`,
+      value,
+      unit: 'ms',
+      reference: { name: 'native SQLite', value: nativeMedian },
+      // Many rows: the engine's own cost shows; few: the round trip to the worker does.
+      budget: rowCount >= 20 ? { text: 'within 3x of native', met: value <= 3 * nativeMedian } : undefined,
+    });
+    addSummary({
+      section: 'search',
+      figure: `  Fuse.js over the same texts`,
+      value: median(fuzzy.get(query.term) ?? []),
+      unit: 'ms',
+      reference: { name: 'the worker', value },
+    });
+  }
   printTable(
     [
       'query',

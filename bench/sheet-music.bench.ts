@@ -8,6 +8,7 @@ import type { MediaServer } from '../server/media-server';
 import { openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
 import { median, ms, percentile, printTable } from './stats';
+import { addSummary } from './summary';
 
 const runs = Number(process.env['SHEET_MUSIC_BENCH_RUNS'] ?? 30);
 const warmUp = 5;
@@ -196,6 +197,13 @@ export async function runSheetMusicBench(): Promise<void> {
     ratio ? `${(median(times) / median(floor)).toFixed(2)}x` : '-',
   ];
   const toPainted = screen.map((s) => s.toPainted);
+  addSummary({
+    section: 'sheet music',
+    figure: '"Sheet Music" tapped to the first page painted',
+    value: median(toPainted),
+    unit: 'ms',
+    reference: { name: 'six bare fetches + bare <img>', value: median(floor) },
+  });
   printTable(
     ['what', 'runs', 'median ms', 'p95 ms', 'vs floor'],
     [

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { median, ms, percentile, printTable } from '../../bench/stats';
+import { addSummary } from '../../bench/summary';
 import { buildDatabase, loadContent } from '../content/build-database';
 import { defaultThreads, generateMedia } from './generate';
 
@@ -68,6 +69,13 @@ export async function runMediaBench(): Promise<void> {
       ms(percentile(times, 95)),
       `${(median(times) / against).toFixed(2)}x`,
     ];
+    addSummary({
+      section: 'media build',
+      figure: 'build:media command, up to date',
+      value: median(mediaCommand),
+      unit: 'ms',
+      reference: { name: 'build:content command', value: median(contentCommand) },
+    });
     console.log('\n## Sample media build');
     console.log(
       `${result.recordings} recordings and ${result.images} sheet-music pages, ${(result.bytes / 1024 / 1024).toFixed(1)} MB; ` +
