@@ -200,7 +200,8 @@ export const MainScreen = memo(function MainScreen({
                   label={tab.label}
                   icon={tab.icon}
                   onClick={() => onItemTapped(index)}
-                  sx={{ color: 'text.secondary', '&.Mui-selected': { color: 'primary.main' } }}
+                  // No minimum width: at a large zoom the four tabs share a narrow window instead of spilling out of it.
+                  sx={{ minWidth: 0, px: 0.5, color: 'text.secondary', '&.Mui-selected': { color: 'primary.main' } }}
                 />
               ))}
             </BottomNavigation>

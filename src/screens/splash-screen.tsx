@@ -103,10 +103,27 @@ export function SplashScreen() {
         />
         <div style={{ height: 20 }} />
         <div style={{ animation: entrance('splash-text-in', 800, 400) }}>
-          <div style={{ ...typography.h3, fontSize: 36, fontWeight: 300, color: '#FFFFFF', lineHeight: 1.2 }}>
+          {/* Smaller only in a window too narrow for the words, as at a large zoom. */}
+          <div
+            style={{
+              ...typography.h3,
+              fontSize: 'min(36px, 16vw)',
+              fontWeight: 300,
+              color: '#FFFFFF',
+              lineHeight: 1.2,
+            }}
+          >
             Lumenvale
           </div>
-          <div style={{ ...typography.h2, fontSize: 40, fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>
+          <div
+            style={{
+              ...typography.h2,
+              fontSize: 'min(40px, 13.5vw)',
+              fontWeight: 700,
+              color: '#FFFFFF',
+              lineHeight: 1.2,
+            }}
+          >
             CANTORELL
           </div>
         </div>

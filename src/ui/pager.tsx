@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   useCallback,
   useEffect,
@@ -94,11 +95,14 @@ export function usePager(count: number): Pager {
 
 /** The tab row; arrow keys move along it and show each page as they go. */
 export function PagerTabs({ pager, labels, label }: { pager: Pager; labels: readonly string[]; label: string }) {
+  // At a large zoom the labels no longer fit side by side: the row scrolls instead of cutting them.
+  const roomy = useMediaQuery(`(min-width: ${labels.length * 100}px)`, { noSsr: true });
   return (
     <Tabs
       value={pager.selected}
       onChange={(_event, index: number) => pager.select(index)}
-      variant="fullWidth"
+      variant={roomy ? 'fullWidth' : 'scrollable'}
+      scrollButtons={false}
       selectionFollowsFocus
       aria-label={label}
     >
