@@ -1,13 +1,15 @@
 // Full-text search on the full-size hymnal, the same queries four ways in one run: the app's
 // own search (AppDatabase.searchHymnsFTS) on the wasm engine in Node and through the SQLite
 // worker in Chromium, native SQLite (better-sqlite3) running the same statement on the same
-// file, and a typical in-memory fuzzy search (Fuse.js) over the same texts.
+// file, and a typical in-memory fuzzy search (Fuse.js) over the same texts. Beside them, what
+// the matched line of each row costs: for the rows a phone shows at once, and for every row.
 import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { AppDatabase, hymnSearchSql } from '../src/database/database';
 import { mapHymn } from '../src/database/records';
+import { matchedLine } from '../src/lib/matched-line';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
 import { installTestPlatform } from '../src/test/memory-platform';
 import { benchQueries, defaultSeed, generateBenchContent, type BenchQuery } from '../tools/bench-db/generate';
@@ -19,6 +21,8 @@ const root = resolve(import.meta.dirname, '..');
 const edition = 'en-newVersion';
 const rounds = 200;
 const fuzzyRounds = 10;
+/** Rows of results a phone-sized screen draws at once. */
+const rowsInView = 12;
 
 async function timeEach(run: () => unknown, count = rounds): Promise<number[]> {
   for (let i = 0; i < Math.min(20, count); i++) await run();
@@ -86,9 +90,16 @@ export async function runSearchBench(): Promise<void> {
   const statement = native.prepare(hymnSearchSql);
   const nativeTimes = new Map<string, number[]>();
   const rowCounts = new Map<string, number>();
+  const lineTimes = new Map<string, { inView: number[]; all: number[] }>();
   for (const query of queries) {
     rowCounts.set(query.term, statement.all(query.term, edition).length);
     nativeTimes.set(query.term, await timeEach(() => (statement.all(query.term, edition) as Row[]).map(mapHymn)));
+    const hymns = (statement.all(query.term, edition) as Row[]).map(mapHymn);
+    const lines = (rows: typeof hymns) => rows.map((hymn) => matchedLine(query.term, hymn.content ?? ''));
+    lineTimes.set(query.term, {
+      inView: await timeEach(() => lines(hymns.slice(0, rowsInView))),
+      all: await timeEach(() => lines(hymns)),
+    });
   }
   native.close();
 
@@ -116,6 +127,8 @@ export async function runSearchBench(): Promise<void> {
       `${(median(t(worker)) / nativeMedian).toFixed(2)}x`,
       ms(median(t(fuzzy))),
       `${(median(t(fuzzy)) / median(t(worker))).toFixed(0)}x`,
+      ms(median(lineTimes.get(query.term)?.inView ?? [])),
+      ms(median(lineTimes.get(query.term)?.all ?? [])),
     ];
   });
   for (const query of queries) {
@@ -130,6 +143,13 @@ export async function runSearchBench(): Promise<void> {
       reference: { name: 'native SQLite', value: nativeMedian },
       // Many rows: the engine's own cost shows; few: the round trip to the worker does.
       budget: rowCount >= 20 ? { text: 'within 3x of native', met: value <= 3 * nativeMedian } : undefined,
+    });
+    addSummary({
+      section: 'search',
+      figure: `  matched lines of the ${rowsInView} rows in view`,
+      value: median(lineTimes.get(query.term)?.inView ?? []),
+      unit: 'ms',
+      reference: { name: 'the worker', value },
     });
     addSummary({
       section: 'search',
@@ -151,6 +171,8 @@ export async function runSearchBench(): Promise<void> {
       'vs native',
       'Fuse.js ms',
       'Fuse/worker',
+      `lines ms (${rowsInView} rows)`,
+      'lines ms (all)',
     ],
     rows,
   );

@@ -40,13 +40,24 @@ class SearchPage {
       .map((line) => /term: '(.*)', type/.exec(line)?.[1] ?? line);
   }
 
-  /** The first line and the kind of each row in view, in order. */
+  /** The first line and the kind (the last line) of each row in view, in order. */
   async rowLines(): Promise<[string, string][]> {
     const texts = await this.rows.evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText));
     return texts.map((text) => {
-      const [first = '', second = ''] = text.split(/\n+/);
-      return [first, second];
+      const lines = text.split(/\n+/);
+      return [lines[0] ?? '', lines.length > 1 ? lines.at(-1)! : ''];
     });
+  }
+
+  /** The matched line of a row, its emphasised words in brackets. */
+  matchedLine(title: string): Promise<string> {
+    return this.row(title)
+      .locator('.line')
+      .evaluate((line) =>
+        [...line.childNodes]
+          .map((node) => (node.nodeName === 'STRONG' ? `[${node.textContent}]` : node.textContent))
+          .join(''),
+      );
   }
 
   /** The pause after typing, on the page's clock. */
@@ -227,6 +238,44 @@ test.describe('search', () => {
     const [title] = (await search.rowLines())[0]!;
     await search.row(title).tap();
     await expect(page).toHaveURL(new RegExp(`#/hymn/en-oldVersion/${/^#(\d+)/.exec(title)![1]}$`));
+  });
+
+  test('each row shows the line of the lyrics that matched, the searched words emphasised', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('mist stream');
+    const title = "#12 - 'Tis Morning in the Valley";
+    await expect(search.row(title)).toBeVisible();
+    expect(await search.matchedLine(title)).toBe('the [mist] is on the [stream];');
+    // The title still comes first and the kind last.
+    expect(await search.rowLines()).toContainEqual([title, 'Hymn']);
+    await expectAccessible(page, { name: 'search screen with matched lines' });
+    // A word found in a title only gives no line.
+    await search.search('title:valley');
+    await expect(search.row(title)).toBeVisible();
+    await expect(search.row(title).locator('.line')).toHaveCount(0);
+  });
+
+  test('a plain number offers the hymn and the reading that bear it, above what its words found', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('12');
+    await expect(search.rows.first()).toBeVisible();
+    const lines = await search.rowLines();
+    expect(lines.slice(0, 2)).toEqual([
+      ["#12 - 'Tis Morning in the Valley", 'Hymn, by its number'],
+      [expect.stringMatching(/^#12 - /), 'Reading, by its number'],
+    ]);
+    await search.row("#12 - 'Tis Morning in the Valley").first().tap();
+    await expect(page).toHaveURL(/#\/hymn\/en-newVersion\/12$/);
+    await page.goBack();
+    // A number that no hymn bears offers nothing, and says so.
+    await search.search('9999');
+    await expect(page.getByText('No results found')).toBeVisible();
   });
 
   test('a hymn without a title is listed by its number', async ({ page, appLog }) => {

@@ -6,9 +6,10 @@ import InputBase from '@mui/material/InputBase';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { DebouncedSearch } from '../lib/debounced-search';
+import { matchedLine } from '../lib/matched-line';
 import { offersReadings } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
@@ -25,7 +26,9 @@ interface SearchResult {
   readonly hymn?: Hymn;
   readonly reading?: ResponsiveReading;
   readonly displayTitle: string;
-  readonly typeLabel: 'Hymn' | 'Reading';
+  readonly typeLabel: 'Hymn' | 'Reading' | 'Hymn, by its number' | 'Reading, by its number';
+  /** The expression that found it, to show the line it matched; none for a row found by number. */
+  readonly term?: string;
 }
 
 const hint = 'Search title, number, lyrics...';
@@ -42,17 +45,68 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-function hymnRow(hymn: Hymn): SearchResult {
-  return { key: `h${hymn.number}`, hymn, displayTitle: `#${hymn.number} - ${hymn.title ?? ''}`, typeLabel: 'Hymn' };
+function hymnRow(hymn: Hymn, term: string): SearchResult {
+  return {
+    key: `h${hymn.number}`,
+    hymn,
+    displayTitle: `#${hymn.number} - ${hymn.title ?? ''}`,
+    typeLabel: 'Hymn',
+    term,
+  };
 }
 
-function readingRow(reading: ResponsiveReading): SearchResult {
+function readingRow(reading: ResponsiveReading, term: string): SearchResult {
   return {
     key: `r${reading.number}`,
     reading,
     displayTitle: `#${reading.number} - ${reading.title}`,
     typeLabel: 'Reading',
+    term,
   };
+}
+
+// The hint promises a search by number, which the words' index cannot give: a plain number
+// also offers what bears it, above what its words found.
+const plainNumber = /^\s*(\d{1,9})\s*$/;
+
+async function numberRows(term: string, services: SearchServices): Promise<SearchResult[]> {
+  const digits = plainNumber.exec(term)?.[1];
+  if (digits === undefined) return [];
+  const number = Number(digits);
+  const { settings, hymnal } = services;
+  const hymnalType = settings.selectedHymnalType;
+  const rows: SearchResult[] = [];
+  const hymn = await hymnal.getHymn(number, hymnalType);
+  if (hymn)
+    rows.push({ ...hymnRow(hymn, term), key: `nh${number}`, typeLabel: 'Hymn, by its number', term: undefined });
+  if (offersReadings(hymnalType)) {
+    const reading = await hymnal.getReading(number);
+    if (reading) {
+      rows.push({
+        ...readingRow(reading, term),
+        key: `nr${number}`,
+        typeLabel: 'Reading, by its number',
+        term: undefined,
+      });
+    }
+  }
+  return rows;
+}
+
+/** The matched line of a row, its searched words emphasised. */
+function MatchedLine({ result }: { result: SearchResult }) {
+  const text = result.hymn?.content ?? result.reading?.content ?? '';
+  // Worked out when the row is drawn: only the rows in view are.
+  const segments = useMemo(
+    () => (result.term === undefined ? null : matchedLine(result.term, text)),
+    [result.term, text],
+  );
+  if (segments === null) return null;
+  return (
+    <span className="line">
+      {segments.map((segment, i) => (segment.matched ? <strong key={i}>{segment.text}</strong> : segment.text))}
+    </span>
+  );
 }
 
 function resultCount(count: number): string {
@@ -71,9 +125,10 @@ function searchOn(initial: SearchServices) {
     run: async (term, rows, signal) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
-      for (const hymn of await hymnal.searchHymnsFTS(term, hymnalType, { signal })) rows.push(hymnRow(hymn));
+      rows.push(...(await numberRows(term, services)));
+      for (const hymn of await hymnal.searchHymnsFTS(term, hymnalType, { signal })) rows.push(hymnRow(hymn, term));
       if (!offersReadings(hymnalType)) return;
-      for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading));
+      for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading, term));
     },
     isSuperseded: (error) => sqliteErrorKind(error) === sqliteErrorKinds.aborted,
     onError: (error) => debugLog(`Search FTS error: ${errorText(error)}`),
@@ -115,6 +170,15 @@ const ResultRow = styled('button')(({ theme }) => ({
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
+  },
+  '& .line': {
+    ...theme.typography.body2,
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    color: theme.palette.text.secondary,
+    '& strong': { fontWeight: 700, color: theme.palette.text.primary },
   },
   '& .kind': { ...theme.typography.body2, color: theme.palette.text.secondary },
 }));
@@ -173,6 +237,7 @@ function SearchBody({
           renderRow={(result) => (
             <ResultRow type="button" onClick={() => onOpen(result)}>
               <span className="title">{result.displayTitle}</span>
+              <MatchedLine result={result} />
               <span className="kind">{result.typeLabel}</span>
             </ResultRow>
           )}
