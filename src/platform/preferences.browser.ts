@@ -55,16 +55,35 @@ function settle(change: () => void): Promise<void> {
   }
 }
 
-/** localStorage when the browser allows it; otherwise the settings last for this visit only. */
-export function openBrowserPreferences(): Promise<PreferencesStore> {
+const isQuotaError = (error: unknown) =>
+  error instanceof Error && (/quota/i.test(error.name) || (error as Error & { code?: number }).code === 22);
+
+/**
+ * localStorage when the browser allows it; otherwise the settings last for this visit only. A
+ * full localStorage is still used: what it holds is read, and a change that cannot be written
+ * lasts for this visit (the settings service tells the user so).
+ */
+export function openBrowserPreferences(
+  storageOf: () => Storage = () => globalThis.localStorage,
+): Promise<PreferencesStore> {
+  const probe = '__cantorell_probe__';
+  let storage: Storage;
   try {
-    const storage = globalThis.localStorage;
-    const probe = '__cantorell_probe__';
-    storage.setItem(probe, '1');
-    storage.removeItem(probe);
-    return Promise.resolve(new LocalStoragePreferencesStore(storage));
+    storage = storageOf();
+    storage.getItem(probe);
   } catch (error) {
     debugLog(`Preferences: localStorage unavailable, keeping settings in memory: ${errorText(error)}`);
     return Promise.resolve(new MemoryPreferencesStore());
   }
+  try {
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+  } catch (error) {
+    if (!isQuotaError(error)) {
+      debugLog(`Preferences: localStorage refuses writes, keeping settings in memory: ${errorText(error)}`);
+      return Promise.resolve(new MemoryPreferencesStore());
+    }
+    debugLog(`Preferences: localStorage is full; reading the stored settings, new ones last for this visit`);
+  }
+  return Promise.resolve(new LocalStoragePreferencesStore(storage));
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { log } from '../test/log-capture';
 import type { PreferencesStore } from './preferences';
-import { LocalStoragePreferencesStore } from './preferences.browser';
+import { LocalStoragePreferencesStore, openBrowserPreferences } from './preferences.browser';
 import { MemoryPreferencesStore } from './preferences.memory';
 
 /** localStorage's contract over a map: Node has no localStorage of its own. */
@@ -75,5 +75,45 @@ describe('localStorage preferences', () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     await expect(new LocalStoragePreferencesStore(storage).setBool('keepScreenOn', false)).rejects.toThrow(/quota/);
+  });
+});
+
+describe('opening the browser preferences', () => {
+  const refusing = (error: Error) => {
+    const storage = new MapStorage();
+    storage.setItem('fontSize', JSON.stringify({ double: 30 }));
+    storage.setItem = () => {
+      throw error;
+    };
+    return storage;
+  };
+
+  it.each([
+    {
+      name: 'a full localStorage is still read; a change is refused to the caller',
+      storage: () => refusing(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      fontSize: 30,
+      line: 'Preferences: localStorage is full; reading the stored settings, new ones last for this visit',
+    },
+    {
+      name: 'a localStorage that refuses writes for another reason gives way to memory',
+      storage: () => refusing(new DOMException('Writes are off.', 'SecurityError')),
+      fontSize: undefined,
+      line: 'Preferences: localStorage refuses writes, keeping settings in memory: SecurityError: Writes are off.',
+    },
+    {
+      name: 'no localStorage at all gives way to memory',
+      storage: (): Storage => {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+      fontSize: undefined,
+      line: 'Preferences: localStorage unavailable, keeping settings in memory: SecurityError: Access is denied for this document.',
+    },
+  ])('$name', async ({ storage, fontSize, line }) => {
+    const store = await openBrowserPreferences(storage);
+    expect(store.getDouble('fontSize')).toBe(fontSize);
+    expect(log.lines()).toContain(line);
+    if (fontSize !== undefined) await expect(store.setDouble('fontSize', 20)).rejects.toThrow(/quota/);
+    else await store.setDouble('fontSize', 20);
   });
 });
