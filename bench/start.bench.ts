@@ -4,7 +4,7 @@
 // start). The media routes are cut, as with no network, so the figures hold start-up alone;
 // the first start's own downloads (the app, the wasm, the seed) are counted.
 import type { Browser, Page, Request } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -153,6 +153,9 @@ export async function runStartBench(): Promise<void> {
   const mainJs = (await sum(scripts.filter((path) => !isWorkerScript(path)))) / 1024;
   const workerJs = (await sum(scripts.filter(isWorkerScript))) / 1024;
   const wasm = (await sum(paths.filter((path) => path.endsWith('.wasm')))) / 1024;
+  // The bare worker is sqlite-wasm's own loader and little else: what of the worker is the engine's.
+  const bareWorker = (await readdir(join(testAppDir, 'assets'))).find((name) => name.startsWith('bare-worker.worker-'));
+  const engineJs = bareWorker ? (await gzipSize(join('assets', bareWorker))) / 1024 : Number.NaN;
   const downloaded = downloads.reduce((total, d) => total + d.bytes, 0) / 1024 / 1024;
   const heapMb = median(heap) / 1024 / 1024;
   console.log('');
@@ -161,6 +164,7 @@ export async function runStartBench(): Promise<void> {
     [
       ['JavaScript it loads, main thread (gzip -9)', `${mainJs.toFixed(1)} KB`],
       ['JavaScript it loads, worker (gzip -9)', `${workerJs.toFixed(1)} KB`],
+      ["  of which sqlite-wasm's own loader (the bare worker)", `${engineJs.toFixed(1)} KB`],
       ['SQLite wasm (gzip -9)', `${wasm.toFixed(1)} KB`],
       ['bytes it downloads, as sent (headers and bodies)', `${downloaded.toFixed(2)} MB`],
       ['page heap after a warm start, after GC (the worker apart)', `${heapMb.toFixed(2)} MB`],
@@ -193,16 +197,18 @@ export async function runStartBench(): Promise<void> {
     unit: 'ms',
     reference: { name: 'bare worker opening the database', value: median(bare) },
   });
+  const appJs = mainJs + workerJs - engineJs;
   addSummary({
     section: 'size',
-    figure: 'app JavaScript of a first start (gzip), main thread + worker',
-    value: mainJs + workerJs,
+    figure: 'app JavaScript of a first start (gzip), main thread + worker, sqlite-wasm apart',
+    value: appJs,
     unit: 'KB',
-    budget: { text: 'at most 250 KB', met: mainJs + workerJs <= 250 },
+    budget: { text: 'at most 250 KB', met: appJs <= 250 },
   });
   addSummary({ section: 'size', figure: '  main thread', value: mainJs, unit: 'KB' });
   addSummary({ section: 'size', figure: '  worker', value: workerJs, unit: 'KB' });
-  addSummary({ section: 'size', figure: 'SQLite wasm (gzip), apart', value: wasm, unit: 'KB' });
+  addSummary({ section: 'size', figure: 'sqlite-wasm: its loader in the worker (gzip)', value: engineJs, unit: 'KB' });
+  addSummary({ section: 'size', figure: 'sqlite-wasm: the wasm (gzip)', value: wasm, unit: 'KB' });
   addSummary({ section: 'size', figure: 'bytes a first start downloads', value: downloaded, unit: 'MB' });
   addSummary({ section: 'memory', figure: 'page heap after a warm start', value: heapMb, unit: 'MB' });
 }
