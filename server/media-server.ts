@@ -1,71 +1,15 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { extname } from 'node:path';
+import { Readable } from 'node:stream';
+import { chooseEncoding, CompressionCache, type Encoding } from './compression';
+import { faultFor, Hold, type Fault } from './faults';
+import { parseRange } from './ranges';
+import { decodePath, realRoot, regularFileInside, targetPath } from './static-files';
+import { encodedEntityTag, entityTag, lastModified, notModified, rangeStillValid } from './validators';
 
-/** What a test makes a route answer instead of the file. */
-export interface Fault {
-  /** Answer with this status (and an empty body unless `body` is given). */
-  status?: number;
-  /** Wait this long before answering, in real time; a test that only needs a slow answer holds it instead. */
-  delayMs?: number;
-  /** Answer with this body instead of the file's. */
-  body?: string | Uint8Array;
-  /** Announce the whole length but send only this many bytes, then cut the connection. */
-  truncateAt?: number;
-  /** Cut the connection without an answer. */
-  drop?: boolean;
-  /** Keep the answer back until released (see `MediaServer.hold`); the other fields apply after that. */
-  hold?: Hold;
-}
-
-/**
- * Answers kept back until the test lets them go: a slow server without real waiting. A client
- * that gives up meanwhile is let go at once and gets nothing.
- */
-export class Hold {
-  /** Settles when the first request has been held. */
-  readonly requested: Promise<void>;
-  private markRequested!: () => void;
-  private readonly released: Promise<void>;
-  private letGo!: () => void;
-  private held = 0;
-
-  constructor() {
-    this.requested = new Promise((done) => (this.markRequested = done));
-    this.released = new Promise((done) => (this.letGo = done));
-  }
-
-  /** Requests held at this moment. */
-  get waiting(): number {
-    return this.held;
-  }
-
-  /** Lets the held requests, and every later one, go on to their answer. */
-  release(): void {
-    this.letGo();
-  }
-
-  /** The server's side: waits for the release; false when the client went away first. */
-  async wait(res: ServerResponse): Promise<boolean> {
-    let gone = false;
-    const closed = new Promise<void>((done) =>
-      res.once('close', () => {
-        gone = true;
-        done();
-      }),
-    );
-    this.held += 1;
-    this.markRequested();
-    try {
-      await Promise.race([this.released, closed]);
-    } finally {
-      this.held -= 1;
-    }
-    return !gone;
-  }
-}
+export { Hold, type Fault } from './faults';
 
 export interface ReceivedRequest {
   method: string;
@@ -73,6 +17,42 @@ export interface ReceivedRequest {
   range: string | undefined;
   origin: string | undefined;
 }
+
+/** How long the server waits on a client, and how many it serves at once. */
+export interface ServerLimits {
+  /** From the connection to the end of the request's headers (a phone sends them at once). */
+  headersTimeoutMs: number;
+  /** From the connection to the end of the whole request. */
+  requestTimeoutMs: number;
+  /** How long a connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  idleTimeoutMs: number;
+  /**
+   * A client that leaves the socket's buffer full this long has stopped reading. A reader on a
+   * poor church Wi-Fi still drains a 16 KB chunk well within it.
+   */
+  sendStallMs: number;
+  /** Connections beyond this are refused, so that a crowd of idle ones cannot use up the files. */
+  maxConnections: number;
+  /**
+   * Connections of one address beyond this are refused, so that one machine cannot take every
+   * place: a browser opens six at most. Raise it behind a proxy, where every client shares one.
+   */
+  maxConnectionsPerAddress: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  sendStallMs: 30_000,
+  // Two connections for each of a couple of hundred phones, and well under the usual 1024
+  // descriptors even with a file open for each.
+  maxConnections: 400,
+  maxConnectionsPerAddress: 32,
+};
 
 export interface MediaServerOptions {
   /** The media folder: database/, audio/, sheet-music/. */
@@ -83,11 +63,21 @@ export interface MediaServerOptions {
   port?: number;
   /** Origins allowed to read the media from elsewhere (the app's own origin is always allowed). */
   allowedOrigins?: readonly string[];
+  /** Origins the app page may take media from besides its own (a build pointed at another host). */
+  mediaOrigins?: readonly string[];
+  /** Keeps the latest requests in `requests`, for tests: true for the last 10 000, or how many. */
+  recordRequests?: boolean | number;
+  limits?: Partial<ServerLimits>;
+  /** Sends the app's files and the database compressed where the client takes it (default on). */
+  compress?: boolean;
+  /** Where compressed copies are kept; by default one cache for every server of the process. */
+  compressionCache?: CompressionCache;
 }
 
 export interface MediaServer {
   readonly url: string;
   readonly port: number;
+  /** The latest requests, oldest first; empty unless `recordRequests` asked for them. */
   readonly requests: ReceivedRequest[];
   /** Faults by exact path, or by prefix when the key ends in "*". */
   readonly faults: Map<string, Fault>;
@@ -96,15 +86,27 @@ export interface MediaServer {
   close(): Promise<void>;
 }
 
-const mediaRoutes: { pattern: RegExp; type: string; cache: string }[] = [
-  { pattern: /^\/database\/cantorell\.db$/, type: 'application/vnd.sqlite3', cache: 'no-cache' },
-  { pattern: /^\/database\/cantorell\.db\.version\.txt$/, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
-  { pattern: /^\/audio\/1941\/\d{3,}\.mp3$/, type: 'audio/mpeg', cache: 'public, max-age=86400' },
-  { pattern: /^\/audio\/1985\/en_\d{3,}\.mp3$/, type: 'audio/mpeg', cache: 'public, max-age=86400' },
+interface Route {
+  type: string;
+  cache: string;
+  compress: boolean;
+}
+
+const mediaRoutes: (Route & { pattern: RegExp })[] = [
+  { pattern: /^\/database\/cantorell\.db$/, type: 'application/vnd.sqlite3', cache: 'no-cache', compress: true },
+  {
+    pattern: /^\/database\/cantorell\.db\.version\.txt$/,
+    type: 'text/plain; charset=utf-8',
+    cache: 'no-cache',
+    compress: false,
+  },
+  { pattern: /^\/audio\/1941\/\d{3,}\.mp3$/, type: 'audio/mpeg', cache: 'public, max-age=86400', compress: false },
+  { pattern: /^\/audio\/1985\/en_\d{3,}\.mp3$/, type: 'audio/mpeg', cache: 'public, max-age=86400', compress: false },
   {
     pattern: /^\/sheet-music\/1985\/PianoSheet_NewHymnal_en_\d{3,}(?:_[1-9]\d*)?\.png$/,
     type: 'image/png',
     cache: 'public, max-age=86400',
+    compress: false,
   },
 ];
 
@@ -121,141 +123,259 @@ const appTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.db': 'application/vnd.sqlite3',
   '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
 };
 
-function faultFor(faults: Map<string, Fault>, path: string): Fault | undefined {
-  const exact = faults.get(path);
-  if (exact) return exact;
-  let best: { length: number; fault: Fault } | undefined;
-  for (const [key, fault] of faults) {
-    if (!key.endsWith('*')) continue;
-    const prefix = key.slice(0, -1);
-    if (path.startsWith(prefix) && (!best || prefix.length > best.length)) best = { length: prefix.length, fault };
-  }
-  return best?.fault;
+// Images and recordings are compressed already; text, wasm and SQLite pages shrink to a third.
+const compressedTypes = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.wasm',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.db',
+  '.txt',
+  '.map',
+]);
+
+// Below this the headers outweigh what compression saves.
+const smallestCompressed = 1024;
+
+const sharedCompressionCache = new CompressionCache();
+
+/**
+ * What the app page may do, and no more: its own scripts and module worker, SQLite's wasm, the
+ * style elements MUI writes at run time, images and recordings from blobs (the cache) and from
+ * the media host, and its own service worker.
+ */
+export function appPagePolicy(mediaOrigins: readonly string[]): string {
+  // Only what reads as an origin goes in: anything else could add directives of its own.
+  const media = mediaOrigins
+    .map((origin) => URL.parse(origin)?.origin)
+    .filter((origin) => origin !== undefined && origin !== 'null')
+    .map((origin) => ` ${origin}`)
+    .join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Only the page's own script can make a blob: worker (the accessibility check's timers run in one).
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob: data:${media}`,
+    `media-src 'self' blob:${media}`,
+    `connect-src 'self'${media}`,
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
-/** A file inside the folder, or undefined for a path that would leave it. */
-function inside(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  const relative = normalize(decoded).replace(/^([/\\])+/, '');
-  const full = resolve(root, relative);
-  return full === root || full.startsWith(root + sep) ? full : undefined;
+/** A header Node may hand over as a list when it came more than once: the first counts. */
+function oneValue(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | undefined {
-  if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'invalid';
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  return start > end || start >= size ? 'invalid' : { start, end };
+function* slices(body: Buffer): Generator<Buffer> {
+  for (let at = 0; at < body.length; at += sendChunk) yield body.subarray(at, at + sendChunk);
+}
+
+// Small chunks, so that a slow reader finishes each well before the stall limit.
+const sendChunk = 16 * 1024;
+
+/**
+ * Sends a body at the pace the client reads it. One that stops reading is cut off after the
+ * stall limit, and the file is closed with the connection, whichever side ends first.
+ */
+function pump(res: ServerResponse, source: Readable, stallMs: number, cutShort: boolean): void {
+  let stalled: NodeJS.Timeout | undefined;
+  const settle = () => {
+    clearTimeout(stalled);
+    stalled = undefined;
+  };
+  res.once('close', () => {
+    settle();
+    source.destroy();
+  });
+  res.on('drain', () => {
+    settle();
+    source.resume();
+  });
+  source.on('error', () => res.destroy());
+  source.on('data', (chunk: Buffer) => {
+    if (res.write(chunk)) return;
+    source.pause();
+    stalled ??= setTimeout(() => res.destroy(), stallMs);
+  });
+  source.once('end', () => {
+    // A truncated answer stops short of what it announced, as a broken connection would.
+    if (cutShort) res.destroy();
+    else res.end();
+  });
 }
 
 export async function startMediaServer(options: MediaServerOptions): Promise<MediaServer> {
-  const mediaDir = resolve(options.mediaDir);
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
+  const limits: ServerLimits = { ...defaultLimits, ...options.limits };
+  const keep = options.recordRequests === true ? 10_000 : Math.max(0, Number(options.recordRequests ?? 0));
   const requests: ReceivedRequest[] = [];
   const faults = new Map<string, Fault>();
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
+  // Bounded with the connections: an address leaves when its last connection closes.
+  const perAddress = new Map<string, number>();
+  const answering = new WeakSet<Socket>();
+  const compression = options.compress === false ? undefined : (options.compressionCache ?? sharedCompressionCache);
   let ownOrigin = '';
+  let policy = '';
+
+  const record = (req: IncomingMessage, path: string) => {
+    if (keep === 0) return;
+    requests.push({ method: req.method ?? 'GET', path, range: req.headers.range, origin: req.headers.origin });
+    if (requests.length > keep) requests.splice(0, requests.length - keep);
+  };
 
   const allowOrigin = (req: IncomingMessage, res: ServerResponse) => {
+    // Every answer may carry these headers or not by the Origin asked with, so caches must know.
+    res.setHeader('Vary', 'Origin');
     const origin = req.headers.origin;
     if (origin && (origin === ownOrigin || options.allowedOrigins?.includes(origin))) {
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag');
     }
   };
 
-  const notFound = (res: ServerResponse) => {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '10' });
-    res.end('Not found\n');
+  const plainAnswer = (res: ServerResponse, status: number) => {
+    const body = `${STATUS_CODES[status] ?? 'Error'}\n`;
+    // A client that sent what we cannot read may send more of it: no second request.
+    if (status === 400) res.shouldKeepAlive = false;
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  };
+
+  /** Waits on the server's own account (a held or delayed answer) without the client's clock running. */
+  const withoutIdleTimeout = async <T>(req: IncomingMessage, wait: () => Promise<T>): Promise<T> => {
+    req.socket.setTimeout(0);
+    try {
+      return await wait();
+    } finally {
+      if (!req.socket.destroyed) req.socket.setTimeout(limits.idleTimeoutMs);
+    }
   };
 
   async function sendFile(
     req: IncomingMessage,
     res: ServerResponse,
-    file: string,
-    type: string,
-    cache: string,
+    root: string,
+    decoded: string,
+    route: Route & { page: boolean },
     fault: Fault | undefined,
   ): Promise<void> {
-    let size: number;
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return notFound(res);
-      size = info.size;
-    } catch {
-      return notFound(res);
-    }
-    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache, 'Accept-Ranges': 'bytes' };
-    const range = parseRange(req.headers.range, size);
-    if (range === 'invalid') {
-      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    const found = await regularFileInside(await realRoot(root), decoded);
+    if (!found) return plainAnswer(res, 404);
+    const version = { size: found.info.size, mtimeMs: found.info.mtimeMs };
+    const size = version.size;
+    const plainTag = entityTag(version);
+    const compressible = route.compress && compression !== undefined && size >= smallestCompressed;
+    const headers: Record<string, string> = {
+      'Content-Type': route.type,
+      'Cache-Control': route.cache,
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': lastModified(found.info),
+      Vary: route.compress ? 'Origin, Accept-Encoding' : 'Origin',
+    };
+    if (route.page) headers['Content-Security-Policy'] = policy;
+
+    const range =
+      req.headers.range !== undefined && rangeStillValid(oneValue(req.headers['if-range']), plainTag, version)
+        ? parseRange(req.headers.range, size)
+        : ({ kind: 'whole' } as const);
+    // A fault sends the file's own bytes, cut where the test said; ranges always do.
+    let encoding: Encoding | undefined =
+      compressible && range.kind === 'whole' && !fault ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (notModified(req.headers, encoding ? encodedEntityTag(version, encoding) : plainTag, version)) {
+      res.writeHead(304, { ...headers, ETag: encoding ? encodedEntityTag(version, encoding) : plainTag });
       res.end();
       return;
     }
-    const start = range?.start ?? 0;
-    const end = range?.end ?? size - 1;
+    if (range.kind === 'unsatisfiable') {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': '0', Vary: headers['Vary'] });
+      res.end();
+      return;
+    }
+
+    const encoded = encoding && compression ? await compression.get(found.path, version, encoding) : undefined;
+    if (res.destroyed) return;
+    if (!encoded) encoding = undefined;
+    if (encoded && encoding) {
+      res.writeHead(200, {
+        ...headers,
+        ETag: encodedEntityTag(version, encoding),
+        'Content-Encoding': encoding,
+        'Content-Length': String(encoded.length),
+      });
+      if (req.method === 'HEAD') res.end();
+      else pump(res, Readable.from(slices(encoded)), limits.sendStallMs, false);
+      return;
+    }
+
+    const part = range.kind === 'part';
+    const start = part ? range.start : 0;
+    const end = part ? range.end : size - 1;
     const length = size === 0 ? 0 : end - start + 1;
-    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    headers['ETag'] = plainTag;
+    if (part) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     headers['Content-Length'] = String(length);
-    res.writeHead(range ? 206 : 200, headers);
+    res.writeHead(part ? 206 : 200, headers);
     if (req.method === 'HEAD' || length === 0) {
       res.end();
       return;
     }
     const limit = fault?.truncateAt;
-    const stream = createReadStream(file, {
+    const cutShort = limit !== undefined && limit < length;
+    const stream = createReadStream(found.path, {
       start,
-      end: limit === undefined ? end : Math.min(end, start + Math.max(0, limit) - 1),
+      end: cutShort ? start + Math.max(0, limit) - 1 : end,
+      highWaterMark: sendChunk,
     });
-    stream.on('error', () => res.destroy());
-    stream.on('end', () => {
-      // A truncated answer stops short of what it announced, as a broken connection would.
-      if (limit !== undefined && limit < length) res.destroy();
-    });
-    stream.pipe(res, { end: limit === undefined || limit >= length });
+    pump(res, stream, limits.sendStallMs, cutShort);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
-    requests.push({ method: req.method ?? 'GET', path, range: req.headers.range, origin: req.headers.origin });
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    req.socket.setTimeout(limits.idleTimeoutMs);
+    const path = targetPath(req.url);
+    record(req, path ?? req.url ?? '');
     allowOrigin(req, res);
+    if (path === undefined) return plainAnswer(res, 400);
 
     if (req.method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
-      res.setHeader('Access-Control-Allow-Headers', 'Range');
+      res.setHeader('Access-Control-Allow-Headers', 'Range, If-Range, If-None-Match, If-Modified-Since');
       res.writeHead(204);
       res.end();
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
-      res.end();
-      return;
+      res.setHeader('Allow', 'GET, HEAD');
+      return plainAnswer(res, 405);
     }
+    const decoded = decodePath(path);
+    if (decoded === undefined) return plainAnswer(res, 400);
 
     const fault = faultFor(faults, path);
-    if (fault?.hold && !(await fault.hold.wait(res))) return;
+    const hold = fault?.hold;
+    if (hold && !(await withoutIdleTimeout(req, () => hold.wait(res)))) return;
     if (fault?.delayMs) {
-      await new Promise((done) => setTimeout(done, fault.delayMs));
+      const delayMs = fault.delayMs;
+      await withoutIdleTimeout(req, () => new Promise((done) => setTimeout(done, delayMs)));
       if (req.destroyed || res.destroyed) return;
     }
     if (fault?.drop) {
@@ -275,26 +395,67 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     }
 
     const media = mediaRoutes.find((route) => route.pattern.test(path));
-    if (media) return sendFile(req, res, join(mediaDir, path), media.type, media.cache, fault);
+    if (media) return sendFile(req, res, options.mediaDir, decoded, { ...media, page: false }, fault);
     // Media folders never fall back to the app's page: a missing file is a 404.
-    if (/^\/(database|audio|sheet-music)(\/|$)/.test(path) || !appDir) return notFound(res);
+    if (/^\/(database|audio|sheet-music)(\/|$)/.test(decoded) || !options.appDir) return plainAnswer(res, 404);
 
-    const file = inside(appDir, path === '/' ? '/index.html' : path);
-    if (!file) return notFound(res);
-    const type = appTypes[extname(file)] ?? 'application/octet-stream';
-    const cache = /\/assets\/.+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return sendFile(req, res, file, type, cache, fault);
+    const file = decoded === '/' ? '/index.html' : decoded;
+    const extension = extname(file).toLowerCase();
+    const route: Route & { page: boolean } = {
+      type: appTypes[extension] ?? 'application/octet-stream',
+      cache: /^\/assets\/.+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      compress: compressedTypes.has(extension),
+      page: extension === '.html',
+    };
+    return sendFile(req, res, options.appDir, file, route, fault);
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
+  const server: Server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
+      // The default looks every 30 seconds, which would let a slow client stay far past its limit.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      answering.add(req.socket);
+      res.once('close', () => answering.delete(req.socket));
+      handle(req, res).catch(() => {
+        if (!res.headersSent) plainAnswer(res, 500);
+        else res.destroy();
+      });
+    },
+  );
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+  server.setTimeout(limits.idleTimeoutMs);
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    sockets.add(socket);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    // Mid-answer there is no place left for another status line.
+    if (error.code === 'ECONNRESET' || !socket.writable || answering.has(socket)) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n` +
+        'X-Content-Type-Options: nosniff\r\n\r\n',
+    );
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -304,6 +465,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   ownOrigin = `http://${host}:${address.port}`;
+  policy = appPagePolicy(options.mediaOrigins ?? []);
 
   return {
     url: ownOrigin,

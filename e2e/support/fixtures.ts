@@ -62,7 +62,7 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
     await rm(dir, { recursive: true, force: true });
   },
   server: async ({ media }, use) => {
-    const server = await startMediaServer({ appDir: testAppDir, mediaDir: media.dir });
+    const server = await startMediaServer({ appDir: testAppDir, mediaDir: media.dir, recordRequests: true });
     await use(server);
     await server.close();
   },

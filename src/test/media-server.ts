@@ -14,7 +14,7 @@ export interface TestMediaServer extends MediaServer {
 export async function startTestMediaServer(): Promise<TestMediaServer> {
   const dir = await mkdtemp(join(tmpdir(), 'cantorell-test-media-'));
   await mkdir(join(dir, 'database'), { recursive: true });
-  const server = await startMediaServer({ mediaDir: dir });
+  const server = await startMediaServer({ mediaDir: dir, recordRequests: true });
   return Object.assign(server, {
     dir,
     offerVersion: (body: string) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), body),
