@@ -480,3 +480,44 @@ test.describe('zoom', () => {
     await expect(music.app.screenTitle).toHaveText(`Sheet Music: #${hymnNumber}`);
   });
 });
+
+test.describe('at night', () => {
+  const filterOf = (music: SheetMusic) => music.shownImage.evaluate((img) => getComputedStyle(img).filter);
+  const invert = (page: Page) => page.getByRole('button', { name: 'Invert Colors' });
+
+  test('in the dark theme the pages show white notes on dark, one toggle away from print', async ({
+    page,
+    appLog,
+    server,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    offer(server, { main: true, pages: [1] });
+    const music = await SheetMusic.open(page, appLog);
+    await music.expectShown(1, 2, mainWidth);
+    await expect(invert(page)).toHaveAttribute('aria-pressed', 'true');
+    expect(await filterOf(music)).toBe('invert(1) hue-rotate(180deg)');
+    await expectAccessible(page, { name: 'sheet music, inverted in the dark theme' });
+
+    await invert(page).tap();
+    await expect(invert(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await filterOf(music)).toBe('none');
+    // Remembered: the next opening shows the pages as printed.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Sheet Music' }).tap();
+    await music.expectShown(1, 2, mainWidth);
+    await expect(invert(page)).toHaveAttribute('aria-pressed', 'false');
+    expect(await filterOf(music)).toBe('none');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('invertSheetMusicInDark')))
+      .toBe(JSON.stringify({ bool: false }));
+  });
+
+  test('in the light theme the pages are as printed and there is no toggle', async ({ page, appLog, server }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    offer(server, { main: true, pages: [1] });
+    const music = await SheetMusic.open(page, appLog);
+    await music.expectShown(1, 2, mainWidth);
+    await expect(invert(page)).toHaveCount(0);
+    expect(await filterOf(music)).toBe('none');
+  });
+});

@@ -1,5 +1,7 @@
 import { debugLog, errorText, silenceConsoleLog } from './platform/log';
-import { installPlatform } from './platform/platform';
+import { getPlatform, installPlatform } from './platform/platform';
+import { restoreHymnal } from './database/database-recovery';
+import { databasePath } from './database/file-names';
 import { createBrowserPlatform } from './platform/browser';
 import { sqliteErrorKind, sqliteErrorKinds } from './platform/sqlite/worker-protocol';
 import type { SettingsService } from './services/settings-service';
@@ -9,19 +11,39 @@ function failureMessage(error: unknown): string {
   switch (sqliteErrorKind(error)) {
     case sqliteErrorKinds.storageLocked:
     case sqliteErrorKinds.storageUnavailable:
+    case sqliteErrorKinds.storageFull:
       return (error as Error).message;
     case sqliteErrorKinds.workerStopped:
       return `The hymnal's database engine stopped (${errorText(error)}).`;
+    case sqliteErrorKinds.damaged:
+      return (
+        `The hymnal's database on this device is damaged (${errorText(error)}). ` +
+        'Restore the hymnal to put a sound copy in its place: the favorites and history that can still be read are carried over.'
+      );
     default:
       return `The hymnal database could not be opened (${errorText(error)}).`;
   }
 }
 
 /**
+ * What the page may say of the user's data. The app never deletes the hymnal's file, but
+ * when there is none yet there is nothing of the user's to speak of.
+ */
+async function keptNote(damaged: boolean): Promise<string | undefined> {
+  const exists = await getPlatform()
+    .databaseFiles.fileExists(databasePath)
+    .catch(() => undefined);
+  if (exists === false) return undefined;
+  return damaged
+    ? 'Nothing was deleted: restoring keeps the damaged file aside.'
+    : 'Your favorites and history are kept; nothing was deleted.';
+}
+
+/**
  * What shows when even the views could not be loaded (a chunk of the app that failed to
  * arrive): plain elements, no React, and a retry that loads the page afresh.
  */
-function showBareFailure(error: unknown): void {
+function showBareFailure(error: unknown, note: string | undefined): void {
   const root = document.getElementById('root') ?? document.body;
   const page = document.createElement('div');
   page.setAttribute('role', 'alert');
@@ -31,12 +53,12 @@ function showBareFailure(error: unknown): void {
   const reason = document.createElement('p');
   reason.textContent = `Part of the app could not be loaded (${errorText(error)}). Check the connection, then try again.`;
   const kept = document.createElement('p');
-  kept.textContent = 'Your favorites and history are kept; nothing was deleted.';
+  kept.textContent = note ?? '';
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => location.reload());
-  page.append(heading, reason, kept, retry);
+  page.append(heading, reason, ...(note === undefined ? [] : [kept]), retry);
   root.replaceChildren(page);
 }
 
@@ -80,12 +102,37 @@ export async function main(): Promise<void> {
         loaded = await views;
       } catch (viewsError) {
         debugLog(`Start-up failed: the views could not be loaded: ${errorText(viewsError)}`);
-        showBareFailure(viewsError);
+        showBareFailure(viewsError, await keptNote(false));
         return;
       }
-      loaded.renderStartupFailure(failureMessage(error), async () => {
-        await resetAfterFailedStart();
-        await start();
+      const damaged = sqliteErrorKind(error) === sqliteErrorKinds.damaged;
+      loaded.renderStartupFailure({
+        message: failureMessage(error),
+        keptNote: await keptNote(damaged),
+        onRetry: async () => {
+          await resetAfterFailedStart();
+          await start();
+        },
+        onRestore: damaged
+          ? async () => {
+              await resetAfterFailedStart();
+              try {
+                await restoreHymnal();
+              } catch (restoreError) {
+                debugLog(`Start-up: the hymnal could not be restored: ${errorText(restoreError)}`);
+                loaded.renderStartupFailure({
+                  message: `The hymnal could not be restored (${errorText(restoreError)}).`,
+                  keptNote: 'The damaged file is kept aside; nothing was deleted.',
+                  onRetry: async () => {
+                    await resetAfterFailedStart();
+                    await start();
+                  },
+                });
+                return;
+              }
+              await start();
+            }
+          : undefined,
       });
     }
   };

@@ -1,7 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme, MyApp } from './app';
 import { locator } from './locator';
-import { StartupFailureScreen } from './screens/startup-failure-screen';
+import { StartupFailureScreen, type StartupFailure } from './screens/startup-failure-screen';
 import { PendingOpening, registryLookups } from './ui/opening';
 import { ViewScope } from './ui/view-scope';
 import './ui/app.css';
@@ -23,10 +23,10 @@ export function renderApp(): void {
   );
 }
 
-export function renderStartupFailure(message: string, onRetry: () => Promise<void>): void {
+export function renderStartupFailure(failure: StartupFailure): void {
   appRoot().render(
     <AppTheme>
-      <StartupFailureScreen message={message} onRetry={onRetry} />
+      <StartupFailureScreen {...failure} />
     </AppTheme>,
   );
 }

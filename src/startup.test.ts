@@ -98,14 +98,13 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(services.settings.isReadyForMainScreen).toBe(true), { timeout: 5000 });
   });
 
-  it("a seed that is not a database stops start-up with SQLite's error; a retry starts over", async () => {
+  it('a seed that is not a database stops start-up before it is stored; a retry starts over', async () => {
     t.assets.files.set('assets/cantorell.db', new TextEncoder().encode('garbage'.repeat(200)));
-    await expect(startServices()).rejects.toThrow(/not a database/);
+    await expect(startServices()).rejects.toThrow(/packaged with the app is damaged: it is not an SQLite database/);
     await resetAfterFailedStart();
     expect(AppDatabase.isInitialized).toBe(false);
     expect(locator.isRegistered(SettingsService)).toBe(false);
-    // The user's file is kept as it is: start-up never replaces it on its own.
-    expect(t.files.has('/cantorell_local.db')).toBe(true);
-    await expect(startServices()).rejects.toThrow(/not a database/);
+    expect(t.files.has('/cantorell_local.db')).toBe(false);
+    await expect(startServices()).rejects.toThrow(/not an SQLite database/);
   });
 });

@@ -1,4 +1,5 @@
 import { AppDatabase } from './database/database';
+import { checkDatabaseIntegrity } from './database/database-recovery';
 import { locator } from './locator';
 import { debugLog } from './platform/log';
 import { getPlatform } from './platform/platform';
@@ -36,6 +37,9 @@ export async function startServices(): Promise<ScopedServices> {
   // A file that cannot be opened (not a database, a migration that fails) shows here, where
   // start-up can say so, rather than as empty lists later.
   await AppDatabase.instance.customSelect('SELECT 1;');
+  // Damaged pages would otherwise show only as favorites or hymns that fail to load.
+  const database = AppDatabase.instance;
+  await checkDatabaseIntegrity((sql) => database.customSelect(sql));
   await setupLocator();
   const settings = locator.get(SettingsService);
   await settings.init();

@@ -28,7 +28,11 @@ async function write(path: string, bytes: Uint8Array | string): Promise<void> {
 
 const content = await loadContent(values.content, { next: values.next });
 const bytes = await buildDatabase(content);
-if (!values.next) await write(values.seed, bytes);
+if (!values.next) {
+  await write(values.seed, bytes);
+  // Beside the seed, so that a first start knows what it holds and does not fetch it again.
+  await write(`${values.seed}.version.txt`, `${content.stamp}\n`);
+}
 await write(join(values.media, 'database', 'cantorell.db'), bytes);
 await write(join(values.media, 'database', 'cantorell.db.version.txt'), `${content.stamp}\n`);
 console.log(

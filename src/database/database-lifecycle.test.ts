@@ -201,17 +201,21 @@ describe('a failed migration', () => {
     expect(log.lines()).toContain('onCreate finished.');
   });
 
-  it("on a seed that is not a database fails with SQLite's own error, every time", async () => {
-    t.assets.files.set('assets/cantorell.db', new TextEncoder().encode('<html>not a database</html>'.repeat(40)));
-    await AppDatabase.initialize();
-    const db = AppDatabase.instance;
-    const errors = await Promise.all([
-      db.getAllReadingsSorted().catch((e: unknown) => e),
-      db.getHymnsByType('en-newVersion').catch((e: unknown) => e),
-    ]);
-    expect(String(errors[0])).toMatch(/not a database/);
-    expect(errors[1]).toBe(errors[0]);
-    expect(await db.getFavoriteReadings().catch((e: unknown) => e)).toBe(errors[0]);
+  it.each([
+    {
+      name: 'an HTML page',
+      bytes: new TextEncoder().encode('<html>not a database</html>'.repeat(40)),
+      why: /not an SQLite database/,
+    },
+    { name: 'a database cut short', bytes: 'truncated' as const, why: /incomplete/ },
+  ])('a seed that is $name is never stored: every try fails with what is wrong', async ({ bytes, why }) => {
+    const seed = bytes === 'truncated' ? (await sampleSeed()).slice(0, 8192) : bytes;
+    t.assets.files.set('assets/cantorell.db', seed);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(AppDatabase.initialize()).rejects.toThrow(why);
+      expect(AppDatabase.isInitialized).toBe(false);
+      expect(t.files.has(path)).toBe(false);
+    }
   });
 });
 

@@ -2,6 +2,8 @@ import { getPlatform } from '../platform/platform';
 import { documentDirectory, joinPath } from '../platform/database-files';
 import { debugLog, errorText } from '../platform/log';
 import { LazyConnection } from './connection';
+import { installSeed, recoverInterruptedSwap } from './database-recovery';
+import { databaseFileName } from './file-names';
 import { migrations } from './migrations';
 import {
   companionColumns,
@@ -19,8 +21,8 @@ import { columnList, tables } from './schema';
 import { ftsPlainWords, isFtsQueryError } from './fts-terms';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 
-export const databaseFileName = 'cantorell_local.db';
-export const seedAssetPath = joinPath('assets', 'cantorell.db');
+export { databaseFileName } from './file-names';
+export { seedAssetPath } from './database-recovery';
 
 export const notInitializedMessage = 'Database not initialized. Call AppDatabase.initialize() first.';
 
@@ -63,15 +65,16 @@ export class AppDatabase {
   }
 
   private static async createInstance(): Promise<void> {
-    const { databaseFiles, assets, sqlite } = getPlatform();
+    const { databaseFiles, sqlite } = getPlatform();
     const path = joinPath(documentDirectory, databaseFileName);
+    // A swap that a stop cut short is finished or undone before anything opens the file.
+    await recoverInterruptedSwap();
     if (await databaseFiles.fileExists(path)) {
       debugLog(`Database file already exists at ${path}`);
     } else {
       debugLog('Database file does not exist. Copying from assets...');
       try {
-        const bytes = await assets.load(seedAssetPath);
-        await databaseFiles.writeFile(path, bytes);
+        await installSeed();
         debugLog(`Database copied successfully to ${path}`);
       } catch (error) {
         debugLog(`Error copying database: ${errorText(error)}`);

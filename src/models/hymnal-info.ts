@@ -3,7 +3,10 @@ export interface HymnalInfo {
   readonly name: string;
   readonly shortName: string;
   readonly year: number;
+  /** The edition's full notice. */
   readonly copyrightNotice: string;
+  /** What the settings screen's copyright row shows. */
+  readonly shortCopyrightNotice: string;
 }
 
 export const newVersionKey = 'en-newVersion';
@@ -19,7 +22,8 @@ export const hymnalInfos: ReadonlyMap<string, HymnalInfo> = new Map([
       shortName: '1985',
       year: 1985,
       copyrightNotice:
-        'Hymn texts of the New Version (1985) are the property of their publisher and are used with permission. The sample texts shipped with this app were written for Lumenvale Cantorell.',
+        'New Version (1985). Hymn texts, tunes, responsive readings and thematic index © 1985 their publisher and authors; used by permission. All rights reserved: no part of this edition may be reproduced without the permission of its publisher. The sample hymnal that comes with Lumenvale Cantorell was written for the app and belongs to no edition.',
+      shortCopyrightNotice: '© 1985, used by permission',
     },
   ],
   [
@@ -30,10 +34,16 @@ export const hymnalInfos: ReadonlyMap<string, HymnalInfo> = new Map([
       shortName: '1941',
       year: 1941,
       copyrightNotice:
-        'Hymn texts of the Old Version (1941) are the property of their publisher and are used with permission. The sample texts shipped with this app were written for Lumenvale Cantorell.',
+        'Old Version (1941). Hymn texts, tunes and thematic index © 1941 their publisher and authors; used by permission. Rights in this edition are held by its publisher, who alone may permit its reproduction. The sample hymnal that comes with Lumenvale Cantorell was written for the app and belongs to no edition.',
+      shortCopyrightNotice: '© 1941, used by permission',
     },
   ],
 ]);
+
+/** The notice of the edition in use: the New Version's for its key, the Old Version's for any other. */
+export function copyrightInfo(hymnalType: string): HymnalInfo {
+  return hymnalInfos.get(hymnalType === newVersionKey ? newVersionKey : oldVersionKey)!;
+}
 
 /** Every edition but the old one offers the responsive readings. */
 export function offersReadings(hymnalType: string): boolean {

@@ -1,4 +1,5 @@
 import { connectSqliteWorker } from './sqlite/worker-client';
+import { builtAppVersion } from './app-version.browser';
 import { BrowserAssetBundle } from './assets.browser';
 import { HtmlAudioPlayer } from './audio-player.browser';
 import { OpfsCacheFiles } from './cache-files.browser';
@@ -6,6 +7,9 @@ import { FetchHttpClient } from './http.fetch';
 import { BrowserMediaSession } from './media-session.browser';
 import type { Platform } from './platform';
 import { openBrowserPreferences } from './preferences.browser';
+import { BrowserShareSheet } from './share.browser';
+import { BrowserUrlLauncher } from './url-launcher.browser';
+import { BrowserScreenWakeLock } from './wake-lock.browser';
 
 export function createBrowserPlatform(): Platform {
   const sqlite = connectSqliteWorker(
@@ -22,6 +26,10 @@ export function createBrowserPlatform(): Platform {
     cacheFiles: new OpfsCacheFiles(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     mediaSession: new BrowserMediaSession(),
+    wakeLock: new BrowserScreenWakeLock(),
+    urlLauncher: new BrowserUrlLauncher(),
+    shareSheet: new BrowserShareSheet(),
+    appVersion: builtAppVersion,
     restartStoppedEngine: () => {
       if (!sqlite.stopped) return false;
       sqlite.restart();

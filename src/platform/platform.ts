@@ -1,4 +1,5 @@
 import type { SqliteApi } from './sqlite/sqlite-api';
+import type { AppVersionSource } from './app-version';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { CacheFiles } from './cache-files';
@@ -6,6 +7,9 @@ import type { DatabaseFiles } from './database-files';
 import type { HttpClient } from './http';
 import type { MediaSessionPort } from './media-session';
 import type { PreferencesProvider } from './preferences';
+import type { ShareSheet } from './share';
+import type { UrlLauncher } from './url-launcher';
+import type { ScreenWakeLock } from './wake-lock';
 
 /** The platform pieces the app's code runs on; installed before the app starts. */
 export interface Platform {
@@ -19,6 +23,12 @@ export interface Platform {
   /** A new player; the audio service makes one and keeps it. */
   createAudioPlayer(): AudioPlayer;
   mediaSession: MediaSessionPort;
+  /** Keeps the display on while a screen asks for it. */
+  wakeLock: ScreenWakeLock;
+  urlLauncher: UrlLauncher;
+  /** Links to places in the app, handed to other apps. */
+  shareSheet: ShareSheet;
+  appVersion: AppVersionSource;
   /**
    * Starts the SQLite engine again if its worker stopped; true when it did. The connections
    * of the stopped engine are gone: databases have to be opened again.

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { Hymn, ResponsiveReading } from '../database/records';
+import { unreadableMessage } from '../services/unreadable-message';
 import { offersReadings } from '../models/hymnal-info';
 import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
@@ -27,10 +28,15 @@ export function FavoritesScreen() {
   const navigation = useNavigation();
   const hasReadings = offersReadings(settings.selectedHymnalType);
   const pager: Pager = usePager(hasReadings ? tabLabels.length : 1);
-  const { isLoading, favoriteHymns, favoriteReadings } = favorites;
+  const { isLoading, favoriteHymns, favoriteReadings, loadError } = favorites;
+  // An empty list here would look as if the favorites were gone.
+  const unreadable =
+    loadError === undefined ? undefined : <ListMessage>{unreadableMessage('favorites', loadError)}</ListMessage>;
 
   const hymnsView = isLoading ? (
     <ListLoading label="Loading favorites" />
+  ) : unreadable ? (
+    unreadable
   ) : favoriteHymns.length === 0 ? (
     <ListMessage>No favorite hymns yet.</ListMessage>
   ) : (
@@ -58,6 +64,8 @@ export function FavoritesScreen() {
 
   const readingsView = isLoading ? (
     <ListLoading label="Loading favorites" />
+  ) : unreadable ? (
+    unreadable
   ) : favoriteReadings.length === 0 ? (
     <ListMessage>No favorite readings yet.</ListMessage>
   ) : (

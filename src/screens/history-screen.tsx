@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { HistoryEntry } from '../database/records';
 import { _getItemSubtitle, _getItemTitle } from '../lib/history-format';
+import { unreadableMessage } from '../services/unreadable-message';
 import { debugLog, errorText } from '../platform/log';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
@@ -116,6 +117,15 @@ export function HistoryScreen() {
     body = (
       <Box sx={centred}>
         <CircularProgress aria-label="Loading history" />
+      </Box>
+    );
+  } else if (entries.length === 0 && hymnal.historyLoadError !== undefined) {
+    // An empty list here would look as if the history were gone.
+    body = (
+      <Box sx={centred}>
+        <Typography role="alert" sx={{ textAlign: 'center' }}>
+          {unreadableMessage('history', hymnal.historyLoadError)}
+        </Typography>
       </Box>
     );
   } else if (entries.length === 0) {

@@ -17,9 +17,13 @@ import { debugLog, errorText } from '../platform/log';
 import { AudioService } from '../services/audio-service';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
+import { useKeepScreenOn } from '../ui/keep-screen-on';
+import { usePinchFontSize } from '../ui/pinch-font-size';
+import { routePlaces } from '../ui/routes';
 import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
+import { ShareButton } from '../widgets/share-button';
 
 const favoriteRed = '#F44336';
 const actionIconSize = 28;
@@ -72,12 +76,15 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
 }
 
 export function HymnDetailScreen({ hymn }: { hymn: Hymn }) {
+  useKeepScreenOn();
   const navigation = useNavigation();
   // Every announcement of the settings redraws the open hymn: a new size or switch shows at once.
   const settings = useSettings();
   const favorites = useWatch(useService(FavoritesService));
   const hymnal = useService(HymnalService);
-  const { fontSize, showVerseNumbers } = settings;
+  const { showVerseNumbers } = settings;
+  const lyrics = useRef<HTMLDivElement>(null);
+  const fontSize = usePinchFontSize(lyrics);
   const newEdition = hymn.hymnalType === newVersionKey;
 
   // One entry per opening, also when the screen is drawn again with services replaced since.
@@ -115,12 +122,16 @@ export function HymnDetailScreen({ hymn }: { hymn: Hymn }) {
             </Tooltip>
           )}
           <AudioButton hymn={hymn} />
+          <ShareButton
+            title={`#${hymn.number} ${hymn.title ?? ''}`.trim()}
+            address={routePlaces.hymn.address({ hymn })}
+          />
           <FavoriteButton favorite={favorites.isHymnFavorite(hymn)} onToggle={toggleFavorite} />
         </>
       }
     >
       <Box sx={{ p: 2 }}>
-        <Box sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Box ref={lyrics} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
           <Typography component="h2" sx={{ fontSize: '1.75rem', lineHeight: 36 / 28, fontWeight: 700, mb: 3 }}>
             {hymn.title ?? 'Untitled Hymn'}
           </Typography>

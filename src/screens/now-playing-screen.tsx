@@ -8,11 +8,13 @@ import Typography from '@mui/material/Typography';
 import { formatDuration, nowPlayingParagraphs, sliderSeconds } from '../lib/now-playing';
 import { debugLog } from '../platform/log';
 import { AudioService } from '../services/audio-service';
+import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch } from '../ui/view-scope';
 
 /** The recording that plays, in full: its hymn, its lyrics, where it stands, play and pause. */
 export function NowPlayingScreen() {
+  useKeepScreenOn();
   const audio = useWatch(useService(AudioService));
   const hymn = audio.currentHymn;
   if (!hymn) {

@@ -6,13 +6,20 @@ import { readingParts } from '../lib/reading-parts';
 import { debugLog, errorText } from '../platform/log';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
+import { useKeepScreenOn } from '../ui/keep-screen-on';
+import { usePinchFontSize } from '../ui/pinch-font-size';
+import { routePlaces } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
+import { ShareButton } from '../widgets/share-button';
 import { FavoriteButton } from './hymn-detail-screen';
 
 export function ResponsiveReadingDetailScreen({ reading }: { reading: ResponsiveReading }) {
+  useKeepScreenOn();
   // Every announcement of the settings redraws the open reading: a new size shows at once.
-  const { fontSize } = useSettings();
+  useSettings();
+  const text = useRef<HTMLDivElement>(null);
+  const fontSize = usePinchFontSize(text);
   const favorites = useWatch(useService(FavoritesService));
   const hymnal = useService(HymnalService);
 
@@ -38,10 +45,18 @@ export function ResponsiveReadingDetailScreen({ reading }: { reading: Responsive
   return (
     <ScreenScaffold
       title={`#${reading.number}: ${reading.title}`}
-      actions={<FavoriteButton favorite={favorites.isReadingFavorite(reading)} onToggle={toggleFavorite} />}
+      actions={
+        <>
+          <ShareButton
+            title={`#${reading.number}: ${reading.title}`}
+            address={routePlaces.reading.address({ reading })}
+          />
+          <FavoriteButton favorite={favorites.isReadingFavorite(reading)} onToggle={toggleFavorite} />
+        </>
+      }
     >
       <Box sx={{ px: 1, py: 2 }}>
-        <Box sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Box ref={text} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {parts.map((part, index) => (
             <Box key={index} component="section" sx={{ mb: '20px' }}>
               <Typography

@@ -1,10 +1,13 @@
 import Add from '@mui/icons-material/Add';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import InvertColors from '@mui/icons-material/InvertColors';
+import InvertColorsOff from '@mui/icons-material/InvertColorsOff';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -13,12 +16,14 @@ import type { Hymn } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { MediaService } from '../services/media-service';
+import { SettingsService } from '../services/settings-service';
 import { loadSheetMusic, sheetMusicTexts } from '../services/sheet-music-loader';
+import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { useBackHandler } from '../ui/navigator-view';
 import { PageRow } from '../ui/page-row';
 import { usePager, type Pager } from '../ui/pager';
 import { ScreenScaffold } from '../ui/scaffold';
-import { useService } from '../ui/view-scope';
+import { useService, useWatchValue } from '../ui/view-scope';
 import { ZoomView, type ZoomViewHandle } from '../ui/zoom-view';
 
 const initialScale = 0.95;
@@ -261,8 +266,31 @@ function PageViewer({ pages, pager }: { pages: readonly ShownPage[]; pager: Page
   );
 }
 
+/** In the dark theme: the pages as printed, or white notes on a dark page. */
+function InvertButton({ inverted, onToggle }: { inverted: boolean; onToggle: () => void }) {
+  return (
+    <Tooltip title="Invert Colors">
+      <IconButton aria-label="Invert Colors" aria-pressed={inverted} onClick={onToggle}>
+        {inverted ? <InvertColorsOff /> : <InvertColors />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+// Black for white and white for black, with the hues turned back to what they were.
+const invertedPages = { '& img': { filter: 'invert(1) hue-rotate(180deg)' } } as const;
+
 export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
+  useKeepScreenOn();
   const media = useService(MediaService);
+  const settings = useService(SettingsService);
+  const dark = useTheme().palette.mode === 'dark';
+  const inverted = useWatchValue(settings, (s) => s.invertSheetMusicInDark) && dark;
+  const toggleInverted = () => {
+    settings
+      .setInvertSheetMusicInDark(!settings.invertSheetMusicInDark)
+      .catch((error: unknown) => debugLog(`Could not change the sheet music's colours: ${errorText(error)}`));
+  };
   const [state, setState] = useState<LoadState>({ isLoading: true, errorMessage: null, pages: [] });
   const count = state.pages.length;
   const pager = usePager(count);
@@ -310,18 +338,25 @@ export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
       </Box>
     );
   } else {
-    body = <PageViewer pages={state.pages} pager={pager} />;
+    body = (
+      <Box sx={{ height: '100%', ...(inverted ? invertedPages : {}) }}>
+        <PageViewer pages={state.pages} pager={pager} />
+      </Box>
+    );
   }
 
   return (
     <ScreenScaffold
       title={`Sheet Music: #${hymn.number}`}
       actions={
-        count > 0 && (
-          <Typography role="status" sx={{ ml: 2, whiteSpace: 'nowrap' }}>
-            Page {pager.selected + 1} of {count}
-          </Typography>
-        )
+        <>
+          {dark && count > 0 && <InvertButton inverted={inverted} onToggle={toggleInverted} />}
+          {count > 0 && (
+            <Typography role="status" sx={{ ml: 2, whiteSpace: 'nowrap' }}>
+              Page {pager.selected + 1} of {count}
+            </Typography>
+          )}
+        </>
       }
     >
       {body}

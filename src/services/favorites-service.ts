@@ -14,6 +14,8 @@ export class FavoritesService extends ChangeNotifier {
   favoriteHymns: readonly Hymn[] = [];
   favoriteReadings: readonly ResponsiveReading[] = [];
   isLoading = true;
+  /** Set when the last load failed, so an empty list is not taken for lost favorites. */
+  loadError: string | undefined;
 
   private readonly onSettingsChanged = () => this._onSettingsChanged();
 
@@ -27,8 +29,17 @@ export class FavoritesService extends ChangeNotifier {
   async init(): Promise<void> {
     debugLog('FavoritesService: Initializing and loading favorites...');
     await this.loadFavorites();
-    this.settings.addListener(this.onSettingsChanged);
+    this.followSettings();
     debugLog('FavoritesService: Initialization complete.');
+  }
+
+  private following = false;
+
+  /** Both starts follow the edition: the one after a data update begins with reinitialize. */
+  private followSettings(): void {
+    if (this.following || this.isDisposed) return;
+    this.following = true;
+    this.settings.addListener(this.onSettingsChanged);
   }
 
   _onSettingsChanged(): void {
@@ -53,12 +64,14 @@ export class FavoritesService extends ChangeNotifier {
       debugLog(
         `FavoritesService: Loaded ${this.favoriteHymns.length} hymn(s) and ${this.favoriteReadings.length} reading(s).`,
       );
+      this.loadError = undefined;
     } catch (error) {
       debugLog(
         `FavoritesService: Error loading favorites: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
       );
       this.favoriteHymns = [];
       this.favoriteReadings = [];
+      this.loadError = errorText(error);
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -116,6 +129,7 @@ export class FavoritesService extends ChangeNotifier {
   async reinitialize(): Promise<void> {
     debugLog('FavoritesService: Re-initializing after database update...');
     await this.loadFavorites();
+    this.followSettings();
   }
 
   override dispose(): void {

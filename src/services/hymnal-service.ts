@@ -8,6 +8,8 @@ export class HymnalService extends ChangeNotifier {
   /** Newest first, as last loaded. */
   history: readonly HistoryEntry[] = [];
   isLoading = true;
+  /** Set when the last load failed, so an empty list is not taken for a lost history. */
+  historyLoadError: string | undefined;
 
   constructor(private readonly database: AppDatabase) {
     super();
@@ -34,10 +36,12 @@ export class HymnalService extends ChangeNotifier {
     this.notifyListeners();
     try {
       this.history = await this.database.getHistoryEntries();
+      this.historyLoadError = undefined;
       debugLog(`HymnalService: Loaded ${this.history.length} history entries.`);
     } catch (error) {
       debugLog(`HymnalService: Error loading history: ${errorText(error)}`);
       this.history = [];
+      this.historyLoadError = errorText(error);
     }
     this.isLoading = false;
     this.notifyListeners();

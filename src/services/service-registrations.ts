@@ -26,21 +26,36 @@ export function disposeDatabaseServices(): void {
   }
 }
 
+/** Registers new database services in place of the old, on whatever database is open when created. */
+export function registerReplacementServices(): void {
+  if (locator.isRegistered(HymnalService)) locator.unregister(HymnalService);
+  if (locator.isRegistered(FavoritesService)) locator.unregister(FavoritesService);
+  registerDatabaseServices();
+}
+
+/**
+ * Creates the registered database services and loads their data; every view follows the
+ * registry, so each one moves to the new instances.
+ */
+export async function reloadReplacementServices(): Promise<void> {
+  const hymnal = locator.get(HymnalService);
+  const favorites = locator.get(FavoritesService);
+  await hymnal.reinitialize();
+  await favorites.reinitialize();
+}
+
 /**
  * Registers new database services on the database now open and creates them; every view
  * follows the registry, so each one moves to the new instances.
  */
 export function reregisterDatabaseServices(): { hymnal: HymnalService; favorites: FavoritesService } {
-  if (locator.isRegistered(HymnalService)) locator.unregister(HymnalService);
-  if (locator.isRegistered(FavoritesService)) locator.unregister(FavoritesService);
-  registerDatabaseServices();
+  registerReplacementServices();
   return { hymnal: locator.get(HymnalService), favorites: locator.get(FavoritesService) };
 }
 
 /** Both steps and the reload, on the same database: what a data update does around its swap. */
 export async function replaceDatabaseServices(): Promise<void> {
   disposeDatabaseServices();
-  const { hymnal, favorites } = reregisterDatabaseServices();
-  await hymnal.reinitialize();
-  await favorites.reinitialize();
+  registerReplacementServices();
+  await reloadReplacementServices();
 }

@@ -161,13 +161,7 @@ describe('setters', () => {
     expect(settings.selectedHymnalType).toBe('en-oldVersion');
   });
 
-  it('a failed write keeps the new value, logs and announces nothing, and raises', async () => {
-    t.preferences.failWritesWith = new Error('quota exceeded');
-    await expect(settings.setFontSize(20)).rejects.toThrow('quota exceeded');
-    expect(settings.fontSize).toBe(20);
-    expect(log.lines()).toEqual([]);
-    expect(announced).not.toHaveBeenCalled();
-  });
+  // A write the store refuses: settings-full-store.test.ts.
 
   it('clearNeedsUiRefreshFlag logs only when it lowers the flag, and never announces', () => {
     settings.clearNeedsUiRefreshFlag();

@@ -1,9 +1,11 @@
 import { config } from '../config';
 import { databaseFileName } from '../database/database';
-import { runDatabaseUpdate } from '../database/data-update';
+import { runDatabaseUpdate, UpdateRolledBackError } from '../database/data-update';
+import { storedSwapStamps } from '../database/swap-stamps';
+import { droppedFavoritesNote, type CarriedOver } from '../database/user-data';
+import { readVersionStamp, versionFileMaxBytes } from '../database/version-stamp';
 import { locator } from '../locator';
 import { documentDirectory, joinPath } from '../platform/database-files';
-import { bodyText } from '../platform/http';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
@@ -11,7 +13,11 @@ import { ChangeNotifier } from '../lib/change-notifier';
 import { AudioService } from './audio-service';
 import { FavoritesService } from './favorites-service';
 import { HymnalService } from './hymnal-service';
-import { disposeDatabaseServices, reregisterDatabaseServices } from './service-registrations';
+import {
+  disposeDatabaseServices,
+  registerReplacementServices,
+  reloadReplacementServices,
+} from './service-registrations';
 
 export const preferenceKeys = {
   selectedHymnalType: 'selectedHymnalType',
@@ -20,6 +26,7 @@ export const preferenceKeys = {
   keepScreenOn: 'keepScreenOn',
   showMiniPlayer: 'showMiniPlayer',
   maxRecentHymns: 'maxRecentHymns',
+  invertSheetMusicInDark: 'invertSheetMusicInDark',
   localDbVersionTimestamp: 'local_db_version_timestamp',
   dbUpdateUrl: 'db_update_url',
   dbVersionUrl: 'db_version_url',
@@ -32,6 +39,7 @@ export const defaults = {
   keepScreenOn: true,
   showMiniPlayer: true,
   maxRecentHymns: 10,
+  invertSheetMusicInDark: true,
 } as const;
 
 export const fontSizeRange = { min: 12, max: 60 } as const;
@@ -44,11 +52,18 @@ const setterLogLines = {
   keepScreenOn: 'Keep screen on',
   showMiniPlayer: 'Show mini player',
   maxRecentHymns: 'Max recent hymns',
+  invertSheetMusicInDark: 'Invert sheet music in the dark theme',
 } as const;
 
 export const historyMessages = {
   cleared: 'History cleared.',
   notCleared: (error: unknown) => `Could not clear history: ${errorText(error)}`,
+} as const;
+
+/** Told once, at the first preference the store refuses to keep. */
+export const unstoredSettingsMessages = {
+  storageFull: 'Settings could not be saved: storage is full. Changes will last until the app is closed.',
+  refused: 'Settings could not be saved. Changes will last until the app is closed.',
 } as const;
 
 const clamp = (value: number, range: { min: number; max: number }) => Math.min(range.max, Math.max(range.min, value));
@@ -61,6 +76,8 @@ export class SettingsService extends ChangeNotifier {
   keepScreenOn: boolean = defaults.keepScreenOn;
   showMiniPlayer: boolean = defaults.showMiniPlayer;
   maxRecentHymns: number = defaults.maxRecentHymns;
+  /** White notes on a dark page when the dark theme shows the sheet music. */
+  invertSheetMusicInDark: boolean = defaults.invertSheetMusicInDark;
 
   isUpdatingDatabase = false;
   updateStatusMessage: string | null = null;
@@ -69,6 +86,8 @@ export class SettingsService extends ChangeNotifier {
 
   /** The version check's time limit; tests shorten it. */
   versionCheckTimeoutMs = 10_000;
+  /** The download's time limit; tests shorten it. */
+  databaseDownloadTimeoutMs = 120_000;
 
   private store: PreferencesStore | undefined;
 
@@ -86,6 +105,8 @@ export class SettingsService extends ChangeNotifier {
     this.keepScreenOn = store.getBool(preferenceKeys.keepScreenOn) ?? defaults.keepScreenOn;
     this.showMiniPlayer = store.getBool(preferenceKeys.showMiniPlayer) ?? defaults.showMiniPlayer;
     this.maxRecentHymns = store.getInt(preferenceKeys.maxRecentHymns) ?? defaults.maxRecentHymns;
+    this.invertSheetMusicInDark =
+      store.getBool(preferenceKeys.invertSheetMusicInDark) ?? defaults.invertSheetMusicInDark;
     debugLog('SettingsService Initialized.');
   }
 
@@ -113,6 +134,12 @@ export class SettingsService extends ChangeNotifier {
     return this.change('showMiniPlayer', value, (store) => store.setBool(preferenceKeys.showMiniPlayer, value));
   }
 
+  setInvertSheetMusicInDark(value: boolean): Promise<void> {
+    return this.change('invertSheetMusicInDark', value, (store) =>
+      store.setBool(preferenceKeys.invertSheetMusicInDark, value),
+    );
+  }
+
   setMaxRecentHymns(value: number): Promise<void> {
     const clamped = Math.round(clamp(value, maxRecentHymnsRange));
     return this.change('maxRecentHymns', clamped, (store) => store.setInt(preferenceKeys.maxRecentHymns, clamped));
@@ -121,7 +148,8 @@ export class SettingsService extends ChangeNotifier {
   /**
    * The value is assigned before the write and announced after it, so a listener always sees
    * what is stored, and a second call with the same value while the write is pending does
-   * nothing.
+   * nothing. A store that refuses the write (full, or turned off) must not leave the app
+   * half-changed: the new value is used and announced all the same, for this visit only.
    */
   private async change<K extends keyof typeof setterLogLines>(
     property: K,
@@ -129,10 +157,36 @@ export class SettingsService extends ChangeNotifier {
     write: (store: PreferencesStore) => Promise<void>,
   ): Promise<void> {
     if (value === this[property]) return;
+    const store = this.prefs;
     (this as SettingsService)[property] = value;
-    await write(this.prefs);
-    debugLog(`SettingsService: ${setterLogLines[property]} set to ${value}`);
+    try {
+      await write(store);
+      debugLog(`SettingsService: ${setterLogLines[property]} set to ${value}`);
+    } catch (error) {
+      debugLog(
+        `SettingsService: Could not store ${setterLogLines[property].toLowerCase()} ${value}, keeping it until the app is closed: ${errorText(error)}`,
+      );
+      if (!this.unstoredNoticeTold) {
+        this.unstoredNotice ??=
+          error instanceof Error && /quota/i.test(error.name)
+            ? unstoredSettingsMessages.storageFull
+            : unstoredSettingsMessages.refused;
+      }
+    }
     this.notifyListeners();
+  }
+
+  // A slider dragged on a full store is refused at every step: the person is told once a visit.
+  private unstoredNotice: string | undefined;
+  private unstoredNoticeTold = false;
+
+  /** The notice that settings could not be saved, after the first refusal of the store; then never again. */
+  takeUnstoredSettingsNotice(): string | undefined {
+    const notice = this.unstoredNotice;
+    if (notice === undefined) return undefined;
+    this.unstoredNotice = undefined;
+    this.unstoredNoticeTold = true;
+    return notice;
   }
 
   /** The consumer is already rebuilding, so this announces nothing. */
@@ -229,15 +283,26 @@ export class SettingsService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The trimmed stamp of the version file, or undefined when it could not be had. */
+  /**
+   * The stamp of the version file, or undefined when it could not be had. An answer that is
+   * not a stamp (a host's HTML page, a large file) tells nothing about the database offered.
+   */
   private async fetchServerStamp(): Promise<string | undefined> {
     try {
-      const response = await getPlatform().http.get(this.dbVersionUrl, { timeoutMs: this.versionCheckTimeoutMs });
+      const response = await getPlatform().http.get(this.dbVersionUrl, {
+        timeoutMs: this.versionCheckTimeoutMs,
+        maxBytes: versionFileMaxBytes,
+      });
       if (response.status !== 200) {
         debugLog(`SettingsService: Failed to fetch version file. Status: ${response.status}`);
         return undefined;
       }
-      const stamp = bodyText(response).trim();
+      const read = readVersionStamp(response);
+      if (read.kind === 'invalid') {
+        debugLog(`SettingsService: The version file is not a version stamp (${read.reason}); ignoring it.`);
+        return undefined;
+      }
+      const stamp = read.kind === 'stamp' ? read.stamp : '';
       debugLog(`SettingsService: Server DB version timestamp: ${stamp}`);
       return stamp === '' ? undefined : stamp;
     } catch (error) {
@@ -257,25 +322,54 @@ export class SettingsService extends ChangeNotifier {
    */
   async updateDatabase(): Promise<void> {
     if (this.isUpdatingDatabase) return;
-    const outcome = await runDatabaseUpdate(
-      { databaseUrl: this.dbUpdateUrl, versionUrl: this.dbVersionUrl },
-      {
-        status: (text) => {
-          this.updateStatusMessage = text;
-          this.notifyListeners();
-        },
-        releaseServices: disposeDatabaseServices,
-        rebuildServices: async () => {
-          const { hymnal, favorites } = reregisterDatabaseServices();
-          await hymnal.reinitialize();
-          await favorites.reinitialize();
-        },
-      },
-    );
-    if (outcome.kind === 'unavailable') {
-      debugLog('SettingsService: Database update is not available in this build; keeping the current database.');
-    }
-    this.isReadyForMainScreen = true;
+    this.isUpdatingDatabase = true;
+    this.needsUiRefresh = false;
+    this.lastCarriedOver = undefined;
+    this.lastUpdateNote = undefined;
+    this.updateStatusMessage = 'Starting update...';
     this.notifyListeners();
+    try {
+      const outcome = await runDatabaseUpdate(
+        {
+          databaseUrl: this.dbUpdateUrl,
+          versionUrl: this.dbVersionUrl,
+          databaseTimeoutMs: this.databaseDownloadTimeoutMs,
+          versionTimeoutMs: this.versionCheckTimeoutMs,
+        },
+        {
+          status: (text, announce = true) => {
+            this.updateStatusMessage = text;
+            if (announce) this.notifyListeners();
+          },
+          releaseServices: disposeDatabaseServices,
+          registerServices: registerReplacementServices,
+          reloadServices: reloadReplacementServices,
+          stamps: storedSwapStamps(this.prefs),
+        },
+      );
+      if (outcome.kind === 'refused') this.updateStatusMessage = `Error downloading: ${outcome.status}`;
+      if (outcome.kind === 'invalid') this.updateStatusMessage = `Update failed: ${outcome.reason}`;
+      if (outcome.kind === 'replaced') {
+        this.lastCarriedOver = outcome.carried;
+        this.lastUpdateNote = droppedFavoritesNote(outcome.carried);
+      }
+    } catch (error) {
+      const cause = error instanceof UpdateRolledBackError ? error.cause : error;
+      debugLog(
+        `Error during database update: ${errorText(cause)}\n${cause instanceof Error ? (cause.stack ?? '') : ''}`,
+      );
+      this.updateStatusMessage = `Update failed: ${errorText(cause)}`;
+    } finally {
+      this.isUpdatingDatabase = false;
+      this.needsUiRefresh = true;
+      this.isReadyForMainScreen = true;
+      this.notifyListeners();
+      debugLog('SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.');
+    }
   }
+
+  /** What the last successful update carried into the new database, for a note to the user. */
+  lastCarriedOver: CarriedOver | undefined;
+  /** Said to the person after the update, when some favorites could not be kept. */
+  lastUpdateNote: string | undefined;
 }

@@ -64,6 +64,32 @@ describe('the start-up data check', () => {
       line: 'SettingsService: Server DB version timestamp: ',
     },
     { name: 'a cut connection', fault: { drop: true }, line: /^SettingsService: Error fetching version file: / },
+    // A host that answers every address with a page of its own must not cause a download.
+    {
+      name: 'an HTML page',
+      fault: { body: '<!doctype html>\n<html><head><title>Welcome</title></head><body>Hi</body></html>\n' },
+      line: /^SettingsService: The version file is not a version stamp \(/,
+    },
+    {
+      name: 'a short piece of markup',
+      fault: { body: '<p>1</p>' },
+      line: /^SettingsService: The version file is not a version stamp \(the answer is not a single line/,
+    },
+    {
+      name: 'a body over 1 KB',
+      fault: { body: '2'.repeat(5000) },
+      line: /^SettingsService: The version file is not a version stamp \(the answer is larger than 1024 bytes\)/,
+    },
+    {
+      name: 'a line longer than a stamp',
+      fault: { body: '2'.repeat(65) },
+      line: /^SettingsService: The version file is not a version stamp \(the answer is longer than 64 characters\)/,
+    },
+    {
+      name: 'bytes that are not text',
+      fault: { body: new Uint8Array([0x32, 0xff, 0xfe, 0x30]) },
+      line: /^SettingsService: The version file is not a version stamp \(the answer is not text\)/,
+    },
   ])('$name: no update, splash released, one announcement', async ({ fault, line }) => {
     server.faults.set(versionPath, fault);
     const result = await check();
@@ -112,6 +138,6 @@ describe('the start-up data check', () => {
     expect(exists).toHaveBeenCalledWith('/cantorell_local.db');
     expect(result.updated).toBe(true);
     expect(log.lines()).toContain('SettingsService: Database does not exist. Attempting initial download...');
-    expect(server.requests).toEqual([]);
+    expect(server.requests[0]?.path).toBe('/database/cantorell.db');
   });
 });

@@ -14,6 +14,9 @@ import { FetchHttpClient } from '../platform/http.fetch';
 import { MemoryMediaSession } from '../platform/media-session.memory';
 import { installPlatform, type Platform } from '../platform/platform';
 import { MemoryPreferencesStore } from '../platform/preferences.memory';
+import { MemoryShareSheet } from '../platform/share.memory';
+import { MemoryUrlLauncher } from '../platform/url-launcher.memory';
+import { MemoryScreenWakeLock } from '../platform/wake-lock.memory';
 
 export interface TestPlatform {
   platform: Platform;
@@ -25,6 +28,9 @@ export interface TestPlatform {
   /** The one player every `createAudioPlayer` gives. */
   audioPlayer: MemoryAudioPlayer;
   mediaSession: MemoryMediaSession;
+  wakeLock: MemoryScreenWakeLock;
+  urlLauncher: MemoryUrlLauncher;
+  shareSheet: MemoryShareSheet;
   /** Drops every open connection as a crash would; the files keep what was committed. */
   crash(): void;
 }
@@ -40,6 +46,9 @@ export async function installTestPlatform(
   const cacheFiles = new MemoryCacheFiles();
   const audioPlayer = new MemoryAudioPlayer();
   const mediaSession = new MemoryMediaSession();
+  const wakeLock = new MemoryScreenWakeLock();
+  const urlLauncher = new MemoryUrlLauncher();
+  const shareSheet = new MemoryShareSheet();
   const platform: Platform = {
     preferences: () => Promise.resolve(preferences),
     databaseFiles: api,
@@ -49,6 +58,10 @@ export async function installTestPlatform(
     cacheFiles,
     createAudioPlayer: () => audioPlayer,
     mediaSession,
+    wakeLock,
+    urlLauncher,
+    shareSheet,
+    appVersion: () => Promise.resolve('0.0.0-test'),
     // The engine runs in this process: there is no worker to stop.
     restartStoppedEngine: () => false,
   };
@@ -62,6 +75,9 @@ export async function installTestPlatform(
     cacheFiles,
     audioPlayer,
     mediaSession,
+    wakeLock,
+    urlLauncher,
+    shareSheet,
     crash: () => backend.crash(),
   };
 }

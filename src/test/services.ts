@@ -31,8 +31,11 @@ export interface TestServices {
 }
 
 /** The registry filled as start-up fills it, on a database of the given content. */
-export async function startTestServices(content: HymnalContent = smallHymnal): Promise<TestServices> {
-  const t = await installTestPlatform();
+export async function startTestServices(
+  content: HymnalContent = smallHymnal,
+  makeBackend?: Parameters<typeof installTestPlatform>[0],
+): Promise<TestServices> {
+  const t = await installTestPlatform(makeBackend);
   await openHymnal(t, content);
   await setupLocator();
   const settings = locator.get(SettingsService);

@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigation } from './navigator-view';
 
+const narrow = '@media (max-width: 299.98px)';
+
 /** A screen: its title bar (with a back button below a tab's root) over a scrolling body. */
 export function ScreenScaffold({
   title,
@@ -24,13 +26,20 @@ export function ScreenScaffold({
   return (
     <>
       <AppBar position="static" sx={{ bgcolor: 'background.paper' }}>
-        <Toolbar>
+        {/* At a large zoom the actions go to a second row rather than out of the window. */}
+        <Toolbar sx={{ [narrow]: { flexWrap: 'wrap', justifyContent: 'flex-end' } }}>
           {navigation.canGoBack && (
             <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()} sx={{ mr: 1 }}>
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" noWrap tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            tabIndex={-1}
+            sx={{ flex: 1, outline: 'none', [narrow]: { flex: '1 1 3em', minWidth: '3em' } }}
+          >
             {title}
           </Typography>
           {actions}

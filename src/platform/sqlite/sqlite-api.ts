@@ -46,8 +46,27 @@ export interface SqliteBackend {
   deleteFile(name: string): boolean;
   openDatabase(name: string): Database;
   closeDatabase(name: string, db: Database): void;
+  /**
+   * A connection on an in-memory copy of the bytes, for checking a file and moving rows
+   * between files before any of them is stored; closed with closeDatabase like any other.
+   */
+  openInMemory(bytes: Uint8Array): Database;
+  /** The database of a connection as the bytes of a file. */
+  exportDatabase(db: Database): Uint8Array;
+  /**
+   * Keeps a copy of bytes outside the store's database files, flushed before it resolves: a
+   * damaged file set aside before anything replaces it. The bytes need not be a database.
+   */
+  keepCopy(name: string, bytes: Uint8Array): Promise<void>;
+  /** The copies kept so far, with their sizes. */
+  keptCopies(): Promise<KeptCopy[]>;
   /** Called after every statement on a connection of this backend, whether it failed or not. */
   afterStatement?(db: Database): void;
+}
+
+export interface KeptCopy {
+  name: string;
+  size: number;
 }
 
 interface OpenConnection {
@@ -55,6 +74,9 @@ interface OpenConnection {
   db: Database;
   statements: Map<string, PreparedStatement>;
 }
+
+/** The name an in-memory connection goes by: never that of a stored file. */
+const inMemoryName = (id: number) => `:memory:${id}`;
 
 function bindable(params: readonly SqlParam[]): (SqlValue | bigint)[] {
   return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
@@ -225,6 +247,21 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
         options.signal,
       ),
     close: serial((b, id: number) => closeConnection(b, id)),
+    /**
+     * Opens a connection on an in-memory copy of the bytes, which the caller gives away as to
+     * writeFile; resolves with its id. Nothing it does reaches a stored file.
+     */
+    openBytes: serial((b, bytes: Uint8Array) => {
+      const db = b.openInMemory(bytes);
+      const id = nextConnectionId++;
+      connections.set(id, { name: inMemoryName(id), db, statements: new Map() });
+      return id;
+    }),
+    /** The connection's database as the bytes of a file (over the worker, transferred). */
+    exportBytes: serial((b, id: number) => b.exportDatabase(connection(id).db)),
+    /** Sets bytes aside outside the database files; the caller gives them away. */
+    keepCopy: serial((b, name: string, bytes: Uint8Array) => b.keepCopy(name, bytes)),
+    keptCopies: serial((b) => b.keptCopies()),
     /** Closes every connection; used when the page goes away. */
     closeAll: serial((b) => {
       for (const id of [...connections.keys()]) closeConnection(b, id);

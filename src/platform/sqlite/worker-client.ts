@@ -1,4 +1,11 @@
-import { ownBuffer, type ResultSet, type SqliteApi, type SqlParam, type StatementOptions } from './sqlite-api';
+import {
+  ownBuffer,
+  type KeptCopy,
+  type ResultSet,
+  type SqliteApi,
+  type SqlParam,
+  type StatementOptions,
+} from './sqlite-api';
 import {
   cancelledError,
   sqliteError,
@@ -175,6 +182,24 @@ export function connectSqliteWorker(startWorker: () => Worker): SqliteWorkerClie
       connections.set(id, workerId);
       return id;
     },
+    /** The bytes are given away, as to writeFile. */
+    openBytes: async (bytes: Uint8Array) => {
+      const own = ownBuffer(bytes);
+      const workerId = await send<number>('openBytes', [own], { transfer: [own.buffer] });
+      const id = nextConnectionId++;
+      connections.set(id, workerId);
+      return id;
+    },
+    exportBytes: (id: number) => {
+      const workerId = connections.get(id);
+      if (workerId === undefined && !stoppedBy) return Promise.reject(closedConnection());
+      return send<Uint8Array>('exportBytes', [workerId]);
+    },
+    keepCopy: (name: string, bytes: Uint8Array) => {
+      const own = ownBuffer(bytes);
+      return send<undefined>('keepCopy', [name, own], { transfer: [own.buffer] });
+    },
+    keptCopies: () => send<KeptCopy[]>('keptCopies', []),
     query: (id: number, sql: string, params?: readonly SqlParam[], options?: StatementOptions) =>
       statement<ResultSet>('query', id, sql, params, options),
     run: (id: number, sql: string, params?: readonly SqlParam[], options?: StatementOptions) =>

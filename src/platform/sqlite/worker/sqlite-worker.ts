@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createSqliteApi, type SqliteBackend } from '../sqlite-api';
+import { openDatabaseBytes } from '../memory-engine';
+import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
 import { eventLoopTurn, serveSqliteApi } from '../worker-host';
 import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
 
@@ -60,13 +61,64 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
+// Outside the pool's own folder: the pool takes only files with a database header, and a
+// damaged file set aside may have lost it.
+const keptFolder = 'kept-aside';
+
+async function keptDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(keptFolder, { create: true });
+}
+
+async function keepCopy(name: string, bytes: Uint8Array): Promise<void> {
+  const file = await (await keptDirectory()).getFileHandle(name, { create: true });
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    const written = access.write(bytes, { at: 0 });
+    if (written !== bytes.length) throw new Error(`Wrote ${written} of ${bytes.length} bytes of ${name}.`);
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function keptCopies(): Promise<KeptCopy[]> {
+  const directory = await keptDirectory();
+  const copies: KeptCopy[] = [];
+  for await (const name of directory.keys()) {
+    const file = await (await directory.getFileHandle(name)).getFile();
+    copies.push({ name, size: file.size });
+  }
+  return copies;
+}
+
+// The pool reports a refused write as a short one ("wrote 4294967288" is -8, the sync handle's
+// error); the file system's own refusal is a QuotaExceededError.
+function isFullError(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /QuotaExceeded|quota|Expected to write \d+ bytes but wrote/i.test(text);
+}
+
+function storageFull(bytes: number): Error {
+  return sqliteError(
+    sqliteErrorKinds.storageFull,
+    `This device has no room left for the hymnal (${Math.ceil(bytes / 1024)} KB). Free some space on it, then try again.`,
+  );
+}
+
 async function loadPoolBackend(): Promise<SqliteBackend> {
   const pool = await installPool();
+  const sqlite3 = await loadEngine();
   return {
     fileExists: (name) => pool.getFileNames().includes(name),
     readFile: (name) => (pool.getFileNames().includes(name) ? pool.exportFile(name) : null),
     writeFile: async (name, bytes) => {
-      await pool.importDb(name, bytes);
+      try {
+        await pool.importDb(name, bytes);
+      } catch (error) {
+        throw isFullError(error) ? storageFull(bytes.length) : error;
+      }
     },
     deleteFile: (name) => pool.unlink(name),
     openDatabase: (name) => {
@@ -78,6 +130,10 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
       return db;
     },
     closeDatabase: (_name, db) => db.close(),
+    openInMemory: (bytes) => openDatabaseBytes(sqlite3, bytes),
+    exportDatabase: (db) => sqlite3.capi.sqlite3_js_db_export(db),
+    keepCopy,
+    keptCopies,
   };
 }
 

@@ -1,0 +1,41 @@
+import { expect, test } from '../support/fixtures';
+import { startApp } from '../support/app-start';
+import { expectUserDataKept, saveUserData } from './user-data';
+
+// Neither a service worker nor the HTTP cache: the chunks come from the network, as they do once
+// an update of the app has renamed them.
+test.use({ serviceWorkers: 'block' });
+
+for (const { name, chunk, fault } of [
+  { name: 'the views, cut off', chunk: '/assets/root-view-*', fault: { drop: true } },
+  { name: 'the views, answered 500', chunk: '/assets/root-view-*', fault: { status: 500 } },
+  { name: 'the database engine, answered 404', chunk: '/assets/sqlite-worker-*', fault: { status: 404 } },
+]) {
+  test(`a part of the app that does not arrive (${name}): a page that says so, and "Try again" brings all back`, async ({
+    page,
+    appLog,
+    server,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const app = await startApp(page, appLog);
+    await saveUserData(app);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    server.faults.set(chunk, fault);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Lumenvale Cantorell could not start' })).toBeVisible();
+    await expect(page.getByRole('alert')).not.toBeEmpty();
+    expect(errors).toEqual([]);
+
+    server.faults.clear();
+    appLog.lines.length = 0;
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
+    await page.clock.fastForward(2500);
+    await app.waitForShell();
+    await expectUserDataKept(app);
+  });
+}

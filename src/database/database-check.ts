@@ -1,0 +1,80 @@
+import { hymnalInfos } from '../models/hymnal-info';
+import { errorText } from '../platform/log';
+import { getPlatform } from '../platform/platform';
+import { toRows } from '../platform/sqlite/sqlite-api';
+import { inspectHeader } from './database-header';
+import { schemaVersion, tablesInOrder } from './schema';
+
+export type CheckedDatabase = { ok: true; connection: number } | { ok: false; reason: string };
+
+const indexTables = ['hymns_fts', 'readings_fts'] as const;
+
+async function rows(connection: number, sql: string, params: readonly string[] = []) {
+  return toRows(await getPlatform().sqlite.query(connection, sql, params));
+}
+
+/** What keeps the open database from being one the app can use; undefined when nothing does. */
+async function problemOf(connection: number): Promise<string | undefined> {
+  const check = (await rows(connection, 'PRAGMA quick_check;')).map((row) => String(row['quick_check']));
+  if (check.length !== 1 || check[0] !== 'ok') return `its integrity check failed (${check.slice(0, 3).join('; ')})`;
+
+  const version = Number((await rows(connection, 'PRAGMA user_version;'))[0]?.['user_version']);
+  if (version !== schemaVersion) return `it has schema version ${version}; the app reads version ${schemaVersion}`;
+
+  const present = new Set(
+    (await rows(connection, "SELECT name FROM sqlite_master WHERE type = 'table';")).map((row) => String(row['name'])),
+  );
+  for (const table of tablesInOrder) {
+    if (!present.has(table.name)) return `it lacks the table ${table.name}`;
+    const columns = new Set(
+      (await rows(connection, 'SELECT name FROM pragma_table_info(?);', [table.name])).map((row) =>
+        String(row['name']),
+      ),
+    );
+    const missing = table.columns.find((column) => !columns.has(column.name));
+    if (missing) return `its table ${table.name} lacks the column ${missing.name}`;
+  }
+  const index = indexTables.find((name) => !present.has(name));
+  if (index) return `it lacks the search index ${index}`;
+
+  const counts = new Map(
+    (
+      await rows(connection, 'SELECT "hymnal_type" AS edition, count(*) AS hymns FROM "hymns" GROUP BY "hymnal_type";')
+    ).map((row) => [row['edition'], Number(row['hymns'])]),
+  );
+  for (const edition of hymnalInfos.values()) {
+    if (!((counts.get(edition.key) ?? 0) > 0)) return `it holds no hymns of the ${edition.name}`;
+  }
+  return undefined;
+}
+
+/**
+ * Checks bytes as a file the app could use as its database: SQLite's header and a length
+ * that ends with its last page, an open that works, `PRAGMA quick_check`, the schema's
+ * version, tables and columns, both search indexes, and hymns in both editions. The bytes are
+ * given away. On success the in-memory connection on them stays open for the caller (who
+ * closes it); nothing here touches a stored file.
+ */
+export async function openCheckedDatabase(bytes: Uint8Array): Promise<CheckedDatabase> {
+  const header = inspectHeader(bytes);
+  if (!header.ok) return header;
+  const { sqlite } = getPlatform();
+  const connection = await sqlite.openBytes(bytes);
+  let problem: string | undefined;
+  try {
+    problem = await problemOf(connection);
+  } catch (error) {
+    problem = `it cannot be read (${errorText(error)})`;
+  }
+  if (problem === undefined) return { ok: true, connection };
+  await sqlite.close(connection);
+  return { ok: false, reason: problem };
+}
+
+/** The same checks, for a verdict only. */
+export async function checkDatabaseBytes(bytes: Uint8Array): Promise<{ ok: true } | { ok: false; reason: string }> {
+  const checked = await openCheckedDatabase(bytes);
+  if (!checked.ok) return checked;
+  await getPlatform().sqlite.close(checked.connection);
+  return { ok: true };
+}

@@ -1,0 +1,250 @@
+import { errorText } from '../platform/log';
+import { getPlatform } from '../platform/platform';
+import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite-api';
+import { readableCopy } from './database-header';
+
+/**
+ * What the user has saved in a hymnal file, apart from the hymnal itself: the favorite flags
+ * of hymns (by number and edition) and readings (by number), and every history row as stored.
+ * A data update carries it into the new file; a restore carries what can still be read.
+ */
+export interface UserData {
+  favoriteHymns: { number: number; hymnalType: string }[];
+  favoriteReadings: number[];
+  /** Rows of history_entries: id, hymn_number, hymnal_type, reading_number, viewed_at. */
+  history: SqlValue[][];
+  /** The last id handed out, which a cleared history still remembers: ids are never reused. */
+  historySequence: number;
+  /** The parts that could not be read (a damaged file); empty when all was read. */
+  unreadable: string[];
+}
+
+export interface CarriedOver {
+  favoriteHymns: number;
+  favoriteReadings: number;
+  history: number;
+  /** Favorites whose hymn or reading the new file no longer holds. */
+  dropped: number;
+}
+
+// A damaged file is read in ever smaller ranges of rows around its bad pages; this bounds
+// the statements spent on one table.
+const statementsPerTable = 1500;
+
+async function query(connection: number, sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
+  return toRows(await getPlatform().sqlite.query(connection, sql, params));
+}
+
+/**
+ * The rows of a table that can be read. A failing read is tried again over halves of the rowid
+ * range, down to single rows, so that one bad page costs only the rows it holds.
+ */
+async function readableRows(
+  connection: number,
+  table: string,
+  columns: string,
+  where: string,
+  what: string,
+  unreadable: string[],
+): Promise<Row[]> {
+  const select = `SELECT ${columns} FROM "${table}" WHERE (${where})`;
+  try {
+    return await query(connection, `${select} ORDER BY rowid;`);
+  } catch (whole) {
+    // The ends of the table are where a file cut short or a lost page is most often: when
+    // they cannot be read, the whole range of ids the app hands out is searched instead.
+    const bound = async (sql: string, fallback: number) => {
+      try {
+        const value = Number((await query(connection, sql))[0]?.['value']);
+        return Number.isSafeInteger(value) ? value : fallback;
+      } catch {
+        return fallback;
+      }
+    };
+    const lo = await bound(`SELECT min(rowid) AS value FROM "${table}";`, 1);
+    const hi = await bound(`SELECT max(rowid) AS value FROM "${table}";`, lo + 2 ** 20);
+    const found: Row[] = [];
+    let budget = statementsPerTable;
+    const missed = { rows: false };
+    const range = async (lo: number, hi: number): Promise<void> => {
+      if (budget-- <= 0) {
+        missed.rows = true;
+        return;
+      }
+      try {
+        found.push(...(await query(connection, `${select} AND rowid BETWEEN ? AND ? ORDER BY rowid;`, [lo, hi])));
+      } catch {
+        if (lo === hi) {
+          missed.rows = true;
+          return;
+        }
+        const middle = Math.floor((lo + hi) / 2);
+        await range(lo, middle);
+        await range(middle + 1, hi);
+      }
+    };
+    if (lo <= hi) await range(lo, hi);
+    if (missed.rows || found.length === 0) unreadable.push(`some ${what} (${errorText(whole)})`);
+    return found;
+  }
+}
+
+/** The user's data in an open database; for a damaged one, as much as can be read. */
+export async function readUserData(connection: number): Promise<UserData> {
+  const unreadable: string[] = [];
+  const hymns = await readableRows(
+    connection,
+    'hymns',
+    '"number", "hymnal_type"',
+    '"is_favorite" = 1',
+    'favorite hymns',
+    unreadable,
+  );
+  const readings = await readableRows(
+    connection,
+    'responsive_readings',
+    '"number"',
+    '"is_favorite" = 1',
+    'favorite readings',
+    unreadable,
+  );
+  const history = await readableRows(
+    connection,
+    'history_entries',
+    '"id", "hymn_number", "hymnal_type", "reading_number", "viewed_at"',
+    '1',
+    'history entries',
+    unreadable,
+  );
+  let historySequence = 0;
+  try {
+    const rows = await query(
+      connection,
+      `SELECT max("seq") AS seq FROM sqlite_sequence WHERE name = 'history_entries';`,
+    );
+    historySequence = Number(rows[0]?.['seq'] ?? 0);
+  } catch {
+    // Only a guard against reusing ids: the highest id carried over guards as well.
+  }
+  return {
+    favoriteHymns: hymns
+      .filter((row) => typeof row['hymnal_type'] === 'string')
+      .map((row) => ({ number: Number(row['number']), hymnalType: String(row['hymnal_type']) })),
+    favoriteReadings: readings.map((row) => Number(row['number'])),
+    history: history.map((row) => [
+      row['id'] ?? null,
+      row['hymn_number'] ?? null,
+      row['hymnal_type'] ?? null,
+      row['reading_number'] ?? null,
+      row['viewed_at'] ?? null,
+    ]),
+    historySequence,
+    unreadable,
+  };
+}
+
+/**
+ * What can still be read of a damaged file's user data. The file is read from a copy with a
+ * rebuilt header if its own is gone, so a lost header costs nothing; bad pages cost the rows
+ * they hold. The bytes are given away.
+ */
+export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
+  const nothing = (why: string): UserData => ({
+    favoriteHymns: [],
+    favoriteReadings: [],
+    history: [],
+    historySequence: 0,
+    unreadable: [why],
+  });
+  const readable = readableCopy(bytes);
+  if (!readable) return nothing('the whole file: no database pages could be made out');
+  const { sqlite } = getPlatform();
+  const connection = await sqlite.openBytes(readable);
+  try {
+    // Damaged cells are reported as errors instead of being read as rows.
+    await sqlite.run(connection, 'PRAGMA cell_size_check = ON;');
+    return await readUserData(connection);
+  } catch (error) {
+    return nothing(`the whole file (${errorText(error)})`);
+  } finally {
+    await sqlite.close(connection).catch(() => undefined);
+  }
+}
+
+/**
+ * Makes the user's data the only user data of the open database, in one transaction: its own
+ * favorite flags (a downloaded file's should have none) give way to the user's, its history to
+ * the user's rows with their ids. Doing it twice gives the same file.
+ */
+export async function applyUserData(connection: number, data: UserData): Promise<CarriedOver> {
+  const { sqlite } = getPlatform();
+  const run = (sql: string, params: readonly SqlParam[] = []) => sqlite.run(connection, sql, params);
+  await run('BEGIN;');
+  try {
+    await run('UPDATE "hymns" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
+    await run('UPDATE "responsive_readings" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
+    const favoriteHymns = await run(
+      'UPDATE "hymns" SET "is_favorite" = 1 WHERE ("number", "hymnal_type") IN ' +
+        '(SELECT value ->> 0, value ->> 1 FROM json_each(?));',
+      [JSON.stringify(data.favoriteHymns.map((hymn) => [hymn.number, hymn.hymnalType]))],
+    );
+    const favoriteReadings = await run(
+      'UPDATE "responsive_readings" SET "is_favorite" = 1 WHERE "number" IN (SELECT value FROM json_each(?));',
+      [JSON.stringify(data.favoriteReadings)],
+    );
+    await run('DELETE FROM "history_entries";');
+    const history = await run(
+      'INSERT INTO "history_entries" ("id", "hymn_number", "hymnal_type", "reading_number", "viewed_at") ' +
+        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?);',
+      [JSON.stringify(data.history)],
+    );
+    const sequence = Math.max(data.historySequence, ...data.history.map((row) => Number(row[0] ?? 0)));
+    if (sequence > 0) {
+      const raised = await run(`UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = 'history_entries';`, [
+        sequence,
+      ]);
+      if (raised === 0) await run(`INSERT INTO sqlite_sequence (name, seq) VALUES ('history_entries', ?);`, [sequence]);
+    }
+    await run('COMMIT;');
+    return {
+      favoriteHymns,
+      favoriteReadings,
+      history,
+      dropped: data.favoriteHymns.length - favoriteHymns + (data.favoriteReadings.length - favoriteReadings),
+    };
+  } catch (error) {
+    await run('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Whether two files hold the same user data (the order of rows aside). */
+export function sameUserData(a: UserData, b: UserData): boolean {
+  const key = (data: UserData) =>
+    JSON.stringify([
+      data.favoriteHymns.map((h) => `${h.number}/${h.hymnalType}`).sort(),
+      [...data.favoriteReadings].sort((x, y) => x - y),
+      data.history,
+      data.historySequence,
+    ]);
+  return key(a) === key(b);
+}
+
+export function describeCarriedOver(carried: CarriedOver): string {
+  return (
+    `${carried.favoriteHymns} favorite hymn(s), ${carried.favoriteReadings} favorite reading(s) and ` +
+    `${carried.history} history entries` +
+    (carried.dropped > 0 ? `; ${carried.dropped} favorite(s) no longer in the hymnal were dropped` : '')
+  );
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What a person is told of an update's carry-over, when a favorite had to be dropped. */
+export function droppedFavoritesNote(carried: CarriedOver): string | undefined {
+  if (carried.dropped === 0) return undefined;
+  return (
+    `${count(carried.dropped, 'favorite is', 'favorites are')} no longer in the hymnal and ` +
+    `${carried.dropped === 1 ? 'was' : 'were'} removed; the other favorites and the history were kept.`
+  );
+}

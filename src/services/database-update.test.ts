@@ -1,0 +1,329 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../database/database';
+import { locator } from '../locator';
+import { MemoryBackend } from '../platform/sqlite/memory-engine';
+import { log } from '../test/log-capture';
+import { hymnal } from '../test/fixtures';
+import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
+import { smallHymnal, startTestServices, useServerBase, type TestServices } from '../test/services';
+import { buildDatabase, type HymnalContent } from '../../tools/content/build-database';
+import { FavoritesService } from './favorites-service';
+import { HymnalService } from './hymnal-service';
+import type { SettingsService } from './settings-service';
+
+// The server's newer hymnal: hymn 5 of the New Version is gone, hymn 1 has a new title.
+const newerHymnal: HymnalContent = {
+  ...hymnal({
+    newHymns: [
+      [1, 'New One Revised', 'z'],
+      [7, 'New Seven', 'w'],
+    ],
+    oldHymns: [
+      [1, 'Old One', 'y'],
+      [5, 'Old Five', 'y'],
+    ],
+    readings: [
+      [3, 'Reading Three', 'a'],
+      [10, 'Reading Ten', 'c'],
+    ],
+  }),
+  stamp: '20261226000000',
+};
+
+const databaseRoute = '/database/cantorell.db';
+const versionRoute = '/database/cantorell.db.version.txt';
+const oldStamp = '20261219000000';
+
+/** Fails every write of the file in use while set, as a full storage would. */
+class RefusingBackend extends MemoryBackend {
+  refuse: string | undefined;
+  /** The first open after the file in use was written fails, as a storage fault would. */
+  failOpenAfterSwap = false;
+  private swapped = false;
+  override writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.refuse === name) return Promise.reject(new Error('QuotaExceededError: the storage is full'));
+    if (name === '/cantorell_local.db') this.swapped = true;
+    return super.writeFile(name, bytes);
+  }
+  override openDatabase(name: string) {
+    if (this.failOpenAfterSwap && this.swapped) {
+      this.failOpenAfterSwap = false;
+      throw new Error('SQLITE_IOERR: disk I/O error');
+    }
+    return super.openDatabase(name);
+  }
+}
+
+let server: TestMediaServer;
+let restoreBase: () => void;
+let s: TestServices;
+let backend: RefusingBackend;
+let settings: SettingsService;
+
+async function offer(content: HymnalContent | Uint8Array, stamp = newerHymnal.stamp): Promise<Uint8Array> {
+  const bytes = content instanceof Uint8Array ? content : await buildDatabase(content);
+  await writeFile(join(server.dir, 'database', 'cantorell.db'), bytes);
+  await server.offerVersion(`${stamp}\n`);
+  return bytes;
+}
+
+/** What the user has saved, as the services show it. */
+async function userState() {
+  const favorites = locator.get(FavoritesService);
+  const hymnalService = locator.get(HymnalService);
+  await favorites.loadFavorites();
+  await hymnalService.loadHistory();
+  return {
+    favoriteHymns: favorites.favoriteHymns.map((h) => `${h.hymnalType} ${h.number}`).sort(),
+    favoriteReadings: favorites.favoriteReadings.map((r) => r.number),
+    // Both were viewed within the same second: their order is not the point here.
+    history: hymnalService.history
+      .map((e) => (e.hymnNumber === null ? `reading ${e.readingNumber}` : `hymn ${e.hymnNumber}`))
+      .sort(),
+  };
+}
+
+beforeEach(async () => {
+  server = await startTestMediaServer();
+  restoreBase = useServerBase(server.url);
+  s = await startTestServices(smallHymnal, (sqlite3) => (backend = new RefusingBackend(sqlite3)));
+  settings = s.settings;
+  await s.favorites.init();
+  await s.t.preferences.setString('local_db_version_timestamp', oldStamp);
+  // The user's own data: favorites in both editions, a reading, a history.
+  const db = AppDatabase.instance;
+  for (const [number, type] of [
+    [1, 'en-newVersion'],
+    [5, 'en-newVersion'],
+    [5, 'en-oldVersion'],
+  ] as const) {
+    await db.customStatement('UPDATE hymns SET is_favorite = 1 WHERE number = ? AND hymnal_type = ?;', [number, type]);
+  }
+  await db.customStatement('UPDATE responsive_readings SET is_favorite = 1 WHERE number = 3;');
+  const hymnOne = await db.getHymnByNumberAndType(1, 'en-newVersion');
+  const reading = await db.getReadingByNumber(10);
+  await s.hymnal.addHistoryEntry(hymnOne ?? null, null);
+  await s.hymnal.addHistoryEntry(null, reading ?? null);
+  log.clear();
+});
+
+afterEach(async () => {
+  restoreBase();
+  await server.stop();
+});
+
+const before = {
+  favoriteHymns: ['en-newVersion 1', 'en-newVersion 5'],
+  favoriteReadings: [3],
+  history: ['hymn 1', 'reading 10'],
+};
+
+describe('a successful update', () => {
+  it('swaps in the new hymnal with the favorites and history carried over, and stores the stamp', async () => {
+    await offer(newerHymnal);
+    const oldFavorites = locator.get(FavoritesService);
+    expect(await userState()).toEqual(before);
+    const statuses: string[] = [];
+    settings.addListener(() => statuses.push(settings.updateStatusMessage ?? ''));
+
+    await settings.updateDatabase();
+
+    expect(statuses).toEqual([
+      'Starting update...',
+      'Downloading database...',
+      'Closing current database connection...',
+      'Replacing database file...',
+      'Initializing new database connection...',
+      'Resetting dependent services...',
+      'Reloading application data...',
+      'Database update process completed.',
+    ]);
+    expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
+    expect(settings.localDbVersionTimestamp).toBe(newerHymnal.stamp);
+    expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One Revised');
+    // Hymn 5 of the New Version is no longer in the hymnal: its favorite is dropped and counted.
+    expect(await userState()).toEqual({ ...before, favoriteHymns: ['en-newVersion 1'] });
+    expect(settings.lastCarriedOver).toEqual({ favoriteHymns: 2, favoriteReadings: 1, history: 2, dropped: 1 });
+    expect(settings.lastUpdateNote).toBe(
+      '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
+    );
+    expect(locator.get(FavoritesService)).not.toBe(oldFavorites);
+    expect(oldFavorites.isDisposed).toBe(true);
+    expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
+    expect(log.lines()).toContain(
+      'SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.',
+    );
+  });
+
+  it('the new favorites service follows a later change of edition', async () => {
+    await offer(newerHymnal);
+    await settings.updateDatabase();
+    const favorites = locator.get(FavoritesService);
+    await settings.setHymnalType('en-oldVersion');
+    await expect
+      .poll(() => favorites.favoriteHymns.map((h) => `${h.hymnalType} ${h.number}`))
+      .toEqual(['en-oldVersion 5']);
+  });
+
+  it('history added after the update keeps new ids: a cleared history is not brought back', async () => {
+    await offer(newerHymnal);
+    await settings.updateDatabase();
+    const ids = async () =>
+      (await AppDatabase.instance.customSelect('SELECT id FROM history_entries ORDER BY id;')).map((r) => r['id']);
+    const carried = await ids();
+    const hymn = await AppDatabase.instance.getHymnByNumberAndType(7, 'en-newVersion');
+    await locator.get(HymnalService).addHistoryEntry(hymn ?? null, null);
+    const after = await ids();
+    expect(after.slice(0, carried.length)).toEqual(carried);
+    expect(Number(after.at(-1))).toBeGreaterThan(Math.max(...carried.map(Number)));
+  });
+
+  it.each([
+    {
+      name: 'missing',
+      fault: { status: 404 },
+      line: /Failed to fetch version timestamp after DB download \(Status: 404\)/,
+    },
+    {
+      name: 'an HTML page',
+      fault: { body: '<!doctype html><html><body>Welcome</body></html>' },
+      line: /is not a version stamp/,
+    },
+    { name: 'cut off', fault: { drop: true }, line: /Error fetching version timestamp after DB download/ },
+  ])(
+    'with the version file $name after the download, the database is replaced and the old stamp stays',
+    async ({ fault, line }) => {
+      await offer(newerHymnal);
+      server.faults.set(versionRoute, fault);
+      await settings.updateDatabase();
+      expect(settings.updateStatusMessage).toBe('Database update process completed.');
+      expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One Revised');
+      expect(settings.localDbVersionTimestamp).toBe(oldStamp);
+      expect(log.lines().some((l) => line.test(l))).toBe(true);
+      expect(log.lines()).toContain(
+        "SettingsService: Could not store latest version timestamp as it wasn't fetched successfully.",
+      );
+    },
+  );
+});
+
+describe('an update that does not go through leaves the app as it was', () => {
+  const damagedCases: { name: string; status: RegExp; prepare: (good: Uint8Array) => Promise<void> | void }[] = [
+    {
+      name: 'status 500',
+      status: /^Error downloading: 500$/,
+      prepare: () => void server.faults.set(databaseRoute, { status: 500 }),
+    },
+    {
+      name: 'an HTML page with status 200',
+      status: /^Update failed: the downloaded database is not an SQLite database$/,
+      prepare: () =>
+        void server.faults.set(databaseRoute, { body: '<!doctype html><html><body>Sign in</body></html>' }),
+    },
+    {
+      name: 'a database cut short by the host',
+      status: /^Update failed: the downloaded database is incomplete \(\d+ of \d+ bytes\)$/,
+      prepare: (good) => void server.faults.set(databaseRoute, { body: good.slice(0, Math.floor(good.length / 2)) }),
+    },
+    {
+      name: 'a database whose pages are corrupt',
+      status: /^Update failed: the downloaded database (its integrity check failed|cannot be read)/,
+      prepare: (good) => {
+        const bad = good.slice();
+        // Past the first page: the header still reads, the tables do not.
+        bad.fill(0xa5, 4096 * 2, bad.length - 4096);
+        server.faults.set(databaseRoute, { body: bad });
+      },
+    },
+    {
+      name: 'a database without the Old Version',
+      status: /^Update failed: the downloaded database holds no hymns of the /,
+      prepare: async () => {
+        await offer({ ...newerHymnal, hymns: { ...newerHymnal.hymns, 'en-oldVersion': [] } });
+      },
+    },
+    {
+      name: 'a connection cut in the middle',
+      status: /^Update failed: /,
+      prepare: (good) => void server.faults.set(databaseRoute, { truncateAt: Math.floor(good.length / 3) }),
+    },
+  ];
+
+  it.each(damagedCases)('$name', async ({ status, prepare }) => {
+    const good = await offer(newerHymnal);
+    await prepare(good);
+    const favorites = locator.get(FavoritesService);
+    await settings.updateDatabase();
+    expect(settings.updateStatusMessage).toMatch(status);
+    expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
+    expect(settings.localDbVersionTimestamp).toBe(oldStamp);
+    // The same services, still working on the database in use.
+    expect(locator.get(FavoritesService)).toBe(favorites);
+    expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One');
+    expect(await userState()).toEqual(before);
+    expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
+  });
+
+  it('a download that takes too long is given up at the time limit', async () => {
+    await offer(newerHymnal);
+    settings.databaseDownloadTimeoutMs = 300;
+    // Never released: only the time limit can end the download.
+    server.hold(databaseRoute);
+    await settings.updateDatabase();
+    expect(settings.updateStatusMessage).toMatch(/^Update failed: TimeoutError/);
+    expect(await userState()).toEqual(before);
+  });
+
+  it.each([
+    {
+      name: 'a write of the file in use refused',
+      fault: () => (backend.refuse = '/cantorell_local.db'),
+      status: 'Update failed: Error: QuotaExceededError: the storage is full',
+    },
+    {
+      name: 'the new file failing to open',
+      fault: () => (backend.failOpenAfterSwap = true),
+      status: 'Update failed: Error: SQLITE_IOERR: disk I/O error',
+    },
+  ])(
+    '$name after the database was closed: the old one is reopened and the services come back',
+    async ({ fault, status }) => {
+      await offer(newerHymnal);
+      fault();
+      const oldFavorites = locator.get(FavoritesService);
+      await settings.updateDatabase();
+      expect(settings.updateStatusMessage).toBe(status);
+      backend.refuse = undefined;
+      expect(settings.localDbVersionTimestamp).toBe(oldStamp);
+      expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
+      const favorites = locator.get(FavoritesService);
+      expect(oldFavorites.isDisposed).toBe(true);
+      expect(favorites.isDisposed).toBe(false);
+      expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One');
+      expect(await userState()).toEqual(before);
+      // And it still follows the edition.
+      await settings.setHymnalType('en-oldVersion');
+      await expect.poll(() => favorites.favoriteHymns.map((h) => h.hymnalType)).toEqual(['en-oldVersion']);
+    },
+  );
+
+  it('a second call while one runs returns at once and leaves the running one as it is', async () => {
+    await offer(newerHymnal);
+    const held = server.hold(databaseRoute);
+    const first = settings.updateDatabase();
+    await held.requested;
+    const status = settings.updateStatusMessage;
+    let announced = 0;
+    settings.addListener(() => announced++);
+    await settings.updateDatabase();
+    expect(announced).toBe(0);
+    expect(settings.isUpdatingDatabase).toBe(true);
+    expect(settings.updateStatusMessage).toBe(status);
+    held.release();
+    await first;
+    expect(settings.updateStatusMessage).toBe('Database update process completed.');
+    expect(server.requests.filter((r) => r.path === databaseRoute)).toHaveLength(1);
+  });
+});
