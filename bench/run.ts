@@ -5,10 +5,12 @@ import { silenceConsoleLog } from '../src/platform/log';
 import { writeResults } from './results';
 import { printSummary } from './summary';
 import { runAudioBench } from './audio.bench';
+import { runDataUpdateBench } from './data-update.bench';
 import { runHymnListBench } from './hymn-list.bench';
 import { runNumberPadBench } from './number-pad.bench';
 import { runSearchScreenBench } from './search-screen.bench';
 import { runSearchBench } from './search.bench';
+import { runServiceWorkerBench } from './service-worker.bench';
 import { runSheetMusicBench } from './sheet-music.bench';
 import { runStartBench } from './start.bench';
 import { runMediaBench } from '../tools/media/media.bench';
@@ -16,11 +18,13 @@ import { runMediaBench } from '../tools/media/media.bench';
 const sections: Record<string, () => Promise<void>> = {
   search: runSearchBench,
   start: runStartBench,
+  'service-worker': runServiceWorkerBench,
   'number-pad': runNumberPadBench,
   'hymn-list': runHymnListBench,
   'search-screen': runSearchScreenBench,
   audio: runAudioBench,
   'sheet-music': runSheetMusicBench,
+  'data-update': runDataUpdateBench,
   media: runMediaBench,
 };
 const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));

@@ -2,6 +2,7 @@ import { debugLog, errorText, silenceConsoleLog } from './platform/log';
 import { getPlatform, installPlatform } from './platform/platform';
 import { restoreHymnal } from './database/database-recovery';
 import { databasePath } from './database/file-names';
+import { startServiceWorker } from './platform/service-worker';
 import { createBrowserPlatform } from './platform/browser';
 import { sqliteErrorKind, sqliteErrorKinds } from './platform/sqlite/worker-protocol';
 import type { SettingsService } from './services/settings-service';
@@ -83,6 +84,7 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'production' && !new URLSearchParams(location.search).has('debug')) {
     silenceConsoleLog();
   }
+  if (await startServiceWorker()) return;
   installPlatform(createBrowserPlatform());
   // Ask the browser not to evict the hymnal storage, which holds favorites and history.
   if ('storage' in navigator) void navigator.storage.persist().catch(() => false);
