@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { startApp } from '../support/app-start';
-import { expectUserDataKept, saveUserData } from './user-data';
+import { expectUserDataKept, restart, saveUserData } from './user-data';
 
 /** Other data of the site take every last character the browser gives its localStorage. */
 async function fillLocalStorage(page: Page): Promise<void> {
@@ -70,4 +70,23 @@ test('a device with no room for the hymnal at its first start: the page says so,
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
   await page.getByRole('button', { name: 'Try again' }).tap();
   await expect(page.getByRole('navigation', { name: 'Tabs' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('a device storage too full for a newer hymnal: the update fails plainly and the hymnal in use stays', async ({
+  page,
+  appLog,
+  server,
+  media,
+}) => {
+  const app = await startApp(page, appLog);
+  await saveUserData(app);
+  const stamp = await page.evaluate(() => localStorage.getItem('local_db_version_timestamp'));
+  const cdp = await page.context().newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (usage ?? 0) + 50_000 });
+  await media.setVersion('20991231000000\n');
+  await restart(app, appLog);
+  await appLog.waitFor(/^Error during database update: .*This device has no room left for the hymnal/);
+  expect(await page.evaluate(() => localStorage.getItem('local_db_version_timestamp'))).toBe(stamp);
+  await expectUserDataKept(app);
 });
