@@ -201,3 +201,26 @@ test('a start-up that fails shows what happened and starts again on "Try again"'
   await page.getByRole('button', { name: 'Try again' }).tap();
   await app.waitForShell();
 });
+
+test('before any script has run the launch screen shows the logo where the splash then shows its own', async ({
+  page,
+  server,
+}) => {
+  const scripts = server.hold('/assets/app-*');
+  await page.goto('/', { waitUntil: 'commit' });
+  await scripts.requested;
+  const launchLogo = page.locator('#launch-screen img');
+  await expect(launchLogo).toBeVisible();
+  await expect.poll(() => launchLogo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+  const launchBox = (await launchLogo.boundingBox())!;
+
+  scripts.release();
+  const splashLogo = page.getByTestId('splash').getByRole('img', { name: 'Lumenvale Cantorell' });
+  await expect(splashLogo).toBeVisible({ timeout: 20_000 });
+  // Once the splash's logo has come in, the launch screen is gone and the logo stands where it stood.
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  await expect.poll(async () => (await splashLogo.boundingBox())?.width).toBeCloseTo(launchBox.width, 0);
+  const splashBox = (await splashLogo.boundingBox())!;
+  expect(Math.abs(splashBox.x - launchBox.x)).toBeLessThan(1.5);
+  expect(Math.abs(splashBox.y - launchBox.y)).toBeLessThan(1.5);
+});

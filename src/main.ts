@@ -7,6 +7,7 @@ import { createBrowserPlatform } from './platform/browser';
 import { sqliteErrorKind, sqliteErrorKinds } from './platform/sqlite/worker-protocol';
 import type { SettingsService } from './services/settings-service';
 import { resetAfterFailedStart, startServices } from './startup';
+import { dismissLaunchScreen } from './ui/launch-screen';
 
 function failureMessage(error: unknown): string {
   switch (sqliteErrorKind(error)) {
@@ -61,6 +62,7 @@ function showBareFailure(error: unknown, note: string | undefined): void {
   retry.addEventListener('click', () => location.reload());
   page.append(heading, reason, ...(note === undefined ? [] : [kept]), retry);
   root.replaceChildren(page);
+  dismissLaunchScreen({ now: true });
 }
 
 /** A mark on the page's timeline for the start-up benchmark. */

@@ -1,7 +1,9 @@
+import { useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme, MyApp } from './app';
 import { locator } from './locator';
 import { StartupFailureScreen, type StartupFailure } from './screens/startup-failure-screen';
+import { dismissLaunchScreen } from './ui/launch-screen';
 import { PendingOpening, registryLookups } from './ui/opening';
 import { ViewScope } from './ui/view-scope';
 import './ui/app.css';
@@ -13,20 +15,31 @@ function appRoot(): Root {
   return root;
 }
 
+/** Takes the launch screen away once the first frame of what it covers is in the page. */
+function AfterLaunchScreen({ fade, children }: { fade: boolean; children: ReactNode }) {
+  useEffect(() => dismissLaunchScreen({ now: !fade }), [fade]);
+  return children;
+}
+
 /** The root view on the registry's services; the address the app was opened at is looked up meanwhile. */
 export function renderApp(): void {
   const opening = new PendingOpening(location.hash, history.state, registryLookups(locator));
   appRoot().render(
-    <ViewScope>
-      <MyApp opening={opening} />
-    </ViewScope>,
+    // The splash comes first, its logo fading in where the launch screen's fades out.
+    <AfterLaunchScreen fade>
+      <ViewScope>
+        <MyApp opening={opening} />
+      </ViewScope>
+    </AfterLaunchScreen>,
   );
 }
 
 export function renderStartupFailure(failure: StartupFailure): void {
   appRoot().render(
-    <AppTheme>
-      <StartupFailureScreen {...failure} />
-    </AppTheme>,
+    <AfterLaunchScreen fade={false}>
+      <AppTheme>
+        <StartupFailureScreen {...failure} />
+      </AppTheme>
+    </AfterLaunchScreen>,
   );
 }
