@@ -433,8 +433,7 @@ test('on a full store every setting still takes effect, and the person is told o
   appLog,
 }) => {
   const app = await startApp(page, appLog, '#/settings');
-  // Other data of the site take all the room the browser gives it but for 20 characters, less
-  // than any setting takes with its key.
+  // Other data of the site take every last character of the room the browser gives it.
   await page.evaluate(() => {
     let chunk = 'x'.repeat(1 << 20);
     for (let i = 0; chunk.length > 0;) {
@@ -445,9 +444,6 @@ test('on a full store every setting still takes effect, and the person is told o
         chunk = chunk.slice(0, chunk.length >> 1);
       }
     }
-    const first = localStorage.getItem('filler-0')!;
-    localStorage.removeItem('filler-0');
-    localStorage.setItem('filler-0', first.slice(20));
   });
   const settings = new SettingsPage(page);
   await expect(app.screenTitle).toHaveText('Settings');

@@ -1,3 +1,4 @@
+import { compileSqliteEngine } from './sqlite/engine-module';
 import { connectSqliteWorker } from './sqlite/worker-client';
 import { builtAppVersion } from './app-version.browser';
 import { BrowserAssetBundle } from './assets.browser';
@@ -14,6 +15,7 @@ import { BrowserScreenWakeLock } from './wake-lock.browser';
 export function createBrowserPlatform(): Platform {
   const sqlite = connectSqliteWorker(
     () => new Worker(new URL('./sqlite/worker/sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    compileSqliteEngine(),
   );
   // Release the pool's file handles as the page goes, so the next page can take them at once.
   addEventListener('pagehide', () => void sqlite.closeAll().catch(() => undefined));

@@ -13,6 +13,7 @@ import {
   type SqliteMethod,
   type WorkerCall,
   type WorkerCancel,
+  type WorkerEngine,
   type WorkerReply,
 } from './worker-protocol';
 
@@ -47,7 +48,11 @@ function closedConnection(): Error {
  * message. Connection ids are the page's own, so that an id from a worker that died can
  * never reach a connection of the worker that replaced it.
  */
-export function connectSqliteWorker(startWorker: () => Worker): SqliteWorkerClient {
+export function connectSqliteWorker(
+  startWorker: () => Worker,
+  /** The engine compiled on the page, handed to each worker; none for a worker that loads its own. */
+  engine?: Promise<WebAssembly.Module | null>,
+): SqliteWorkerClient {
   let worker: Worker | undefined;
   let stoppedBy: Error | undefined;
   let nextRequestId = 1;
@@ -76,6 +81,12 @@ export function connectSqliteWorker(startWorker: () => Worker): SqliteWorkerClie
     }
     worker = started;
     stoppedBy = undefined;
+    if (engine) {
+      void engine.then((module) => {
+        const message: WorkerEngine = { type: 'engine', module };
+        started.postMessage(message);
+      });
+    }
     started.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);

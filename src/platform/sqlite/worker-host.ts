@@ -15,7 +15,11 @@ export interface WorkerEndpoint {
 }
 
 /** Serves the handler map to the page: one reply per call, and cancels for waiting statements. */
-export function serveSqliteApi(api: SqliteApi, endpoint: WorkerEndpoint): void {
+export function serveSqliteApi(
+  api: SqliteApi,
+  endpoint: WorkerEndpoint,
+  onEngine?: (module: WebAssembly.Module | null) => void,
+): void {
   // The statements not answered yet, by request id, so that a cancel can reach them.
   const cancellable = new Map<number, AbortController>();
 
@@ -44,6 +48,7 @@ export function serveSqliteApi(api: SqliteApi, endpoint: WorkerEndpoint): void {
   endpoint.onmessage = (event) => {
     const request = event.data;
     if (request.type === 'cancel') cancellable.get(request.id)?.abort();
+    else if (request.type === 'engine') onEngine?.(request.module);
     else void serve(request);
   };
 }

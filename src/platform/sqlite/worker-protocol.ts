@@ -60,7 +60,16 @@ export interface WorkerCancel {
   id: number;
 }
 
-export type WorkerRequest = WorkerCall | WorkerCancel;
+/**
+ * The engine's wasm, compiled on the page while the worker script loads; sent once, first, to
+ * every worker. None when the page could not compile it: the worker then loads it itself.
+ */
+export interface WorkerEngine {
+  type: 'engine';
+  module: WebAssembly.Module | null;
+}
+
+export type WorkerRequest = WorkerCall | WorkerCancel | WorkerEngine;
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }

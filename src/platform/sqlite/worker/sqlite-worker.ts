@@ -16,12 +16,29 @@ function isLockedError(error: unknown): boolean {
 
 let engine: Promise<Sqlite3Static> | undefined;
 
+// The page compiles the wasm while this script loads and sends the module first thing.
+let receiveCompiled: (module: WebAssembly.Module | null) => void = () => undefined;
+const compiled = new Promise<WebAssembly.Module | null>((resolve) => (receiveCompiled = resolve));
+
+/** The engine's start options: its wasm from the page's compiled module, when there is one. */
+function engineOptions(module: WebAssembly.Module | null): object {
+  if (!module) return {};
+  return {
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) {
+      void WebAssembly.instantiate(module, imports).then(receive);
+      return {};
+    },
+  };
+}
+
 /** The wasm module, loaded once per worker however often the pool install is retried. */
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
-    engine = undefined;
-    throw error;
-  });
+  engine ??= compiled
+    .then((module) => (sqlite3InitModule as (options: object) => Promise<Sqlite3Static>)(engineOptions(module)))
+    .catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
   return engine;
 }
 
@@ -137,4 +154,6 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   };
 }
 
-serveSqliteApi(createSqliteApi(loadPoolBackend, { beforeCancellableStatement: eventLoopTurn() }), self);
+serveSqliteApi(createSqliteApi(loadPoolBackend, { beforeCancellableStatement: eventLoopTurn() }), self, (module) =>
+  receiveCompiled(module),
+);
