@@ -8,6 +8,8 @@ import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
 declare const self: DedicatedWorkerGlobalScope;
 
 const lockWaitMs = 4000;
+// The hymnal and its journal, the swap's temporary file, and one slot to spare.
+const poolCapacity = 4;
 
 function isLockedError(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
@@ -51,8 +53,17 @@ async function installPool(): Promise<SAHPoolUtil> {
       // user's favorites and history.
       // forceReinitIfPreviouslyFailed lets a later attempt run instead of repeating the
       // cached failure; the package's types do not list it yet.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const options = {
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        initialCapacity: poolCapacity,
+      };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      // A pool made by an earlier version has room to spare; every slot is a handle opened at
+      // each start. Only empty slots go.
+      const spare = pool.getCapacity() - poolCapacity;
+      if (spare > 0) await pool.reduceCapacity(spare);
+      return pool;
     } catch (error) {
       if (error instanceof Error && /Missing required OPFS APIs/.test(error.message)) {
         throw sqliteError(
