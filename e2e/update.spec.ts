@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expect, test, type AppLog } from './support/fixtures';
@@ -73,4 +76,33 @@ test('a version answer that is an HTML page is no answer: nothing is downloaded'
   );
   expect(appLog.has('SettingsService: Could not determine server version. Skipping update check.')).toBe(true);
   expect(appLog.lines.some((line) => line.includes('Triggering update'))).toBe(false);
+});
+
+test('an update whose hymnal no longer has a favorite hymn says how many favorites went', async ({
+  page,
+  appLog,
+  media,
+}) => {
+  const app = await startApp(page, appLog, '#/hymn/en-newVersion/12');
+  await favoriteButton(page).tap();
+  await expect(favoriteButton(page)).toHaveAttribute('aria-pressed', 'true');
+  await appLog.waitFor('FavoritesService: Toggled hymn favorite in DB.');
+
+  // The server's next hymnal without that hymn; a copy of its own, not the file the tests share.
+  const file = join(media.dir, 'database', 'cantorell.db');
+  const bytes = await readFile(file);
+  await rm(file);
+  await writeFile(file, bytes);
+  const next = new Database(file);
+  next.prepare("DELETE FROM hymns WHERE number = 12 AND hymnal_type = 'en-newVersion'").run();
+  next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
+  next.close();
+  await media.setVersion(`${newerStamp}\n`);
+
+  await restart(app, appLog);
+  await expect(page.getByRole('alert')).toHaveText(
+    '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
+  );
+  await app.openTab('Favorites');
+  await expect(page.getByText('No favorite hymns yet.')).toBeVisible();
 });

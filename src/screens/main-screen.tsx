@@ -86,6 +86,13 @@ export const MainScreen = memo(function MainScreen({
   const didResetForRefresh = useRef(false);
   const refreshResetScheduled = useRef(false);
 
+  // What an update could not keep is said once, on whichever tab shows when it ends.
+  const updatesFinished = useWatchValue(settings, (s) => s.updatesFinished);
+  useEffect(() => {
+    const note = settings.takeUpdateNote();
+    if (note) snackbars.show(note);
+  }, [updatesFinished, settings, snackbars]);
+
   // Set before the first build, so the first build never sees an edition change.
   previousHymnalType.current ??= selectedHymnalType;
 

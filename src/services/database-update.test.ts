@@ -146,9 +146,11 @@ describe('a successful update', () => {
     // Hymn 5 of the New Version is no longer in the hymnal: its favorite is dropped and counted.
     expect(await userState()).toEqual({ ...before, favoriteHymns: ['en-newVersion 1'] });
     expect(settings.lastCarriedOver).toEqual({ favoriteHymns: 2, favoriteReadings: 1, history: 2, dropped: 1 });
-    expect(settings.lastUpdateNote).toBe(
+    // Said once: the view that shows it takes it.
+    expect(settings.takeUpdateNote()).toBe(
       '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
     );
+    expect(settings.takeUpdateNote()).toBeUndefined();
     expect(locator.get(FavoritesService)).not.toBe(oldFavorites);
     expect(oldFavorites.isDisposed).toBe(true);
     expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);

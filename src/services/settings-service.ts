@@ -361,6 +361,7 @@ export class SettingsService extends ChangeNotifier {
       this.updateStatusMessage = `Update failed: ${errorText(cause)}`;
     } finally {
       this.isUpdatingDatabase = false;
+      this.updatesFinished += 1;
       this.needsUiRefresh = true;
       this.isReadyForMainScreen = true;
       this.notifyListeners();
@@ -372,4 +373,13 @@ export class SettingsService extends ChangeNotifier {
   lastCarriedOver: CarriedOver | undefined;
   /** Said to the person after the update, when some favorites could not be kept. */
   lastUpdateNote: string | undefined;
+  /** Counts the updates that ended, so a view can tell a new one from the last it saw. */
+  updatesFinished = 0;
+
+  /** The note of the last update, once: the view that shows it takes it. */
+  takeUpdateNote(): string | undefined {
+    const note = this.lastUpdateNote;
+    this.lastUpdateNote = undefined;
+    return note;
+  }
 }
