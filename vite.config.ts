@@ -113,6 +113,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2022',
       rolldownOptions: { input: pages(mode) },
+      // The views are one chunk on purpose (213 KB gzip): it loads while the database worker
+      // starts, and the benchmark keeps the app's JavaScript within its budget.
+      chunkSizeWarningLimit: 800,
     },
   };
 });
