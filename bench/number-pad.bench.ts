@@ -163,12 +163,15 @@ export async function runNumberPadBench(): Promise<void> {
     unit: 'ms',
     reference: { name: 'the same screen from memory', value: median(toFrame(memory)) },
   });
+  // The browser's wait from the touch to the click and for the next frame are the same screen's
+  // from memory too: beyond that and the lookups is what the pad itself adds.
+  const added = median(toFrame(pad)) - median(toFrame(memory)) - median(lookups);
   addSummary({
     section: 'number pad',
-    figure: '  beyond its two lookups',
-    value: beyond,
+    figure: '  beyond the same screen from memory and the two lookups',
+    value: added,
     unit: 'ms',
-    budget: { text: 'one frame (16.7 ms)', met: beyond <= 16.7 },
+    budget: { text: 'one frame (16.7 ms)', met: added <= 16.7 },
   });
   console.log(
     `\nNumber pad beyond its lookups (median to the frame less the lookups' median): ${ms(beyond)} ms ` +

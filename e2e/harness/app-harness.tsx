@@ -16,6 +16,7 @@ import { AppNavigator, NavigatorStack } from '../../src/ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView } from '../../src/ui/navigator-view';
 import { PendingOpening, registryLookups } from '../../src/ui/opening';
 import { appAddresses } from '../../src/ui/routes';
+import { SnackbarProvider, SnackbarQueue } from '../../src/ui/snackbar';
 import { ViewScope } from '../../src/ui/view-scope';
 import '../../src/ui/app.css';
 
@@ -54,6 +55,8 @@ function MemoryOverlay() {
   const [stack, setStack] = useState<NavigatorStack | undefined>(undefined);
   const [navigator, setNavigator] = useState<AppNavigator | undefined>(undefined);
   const [render] = useState(() => renderFromTable(appScreens, [<></>]));
+  // A screen's messages go nowhere here, as the shell's would when nobody looks.
+  const [snackbars] = useState(() => new SnackbarQueue());
 
   useEffect(() => {
     window.prepareHymnFromMemory = async (number, hymnalType) => {
@@ -75,16 +78,18 @@ function MemoryOverlay() {
   return (
     <AppTheme>
       <NavigatorProvider value={navigator}>
-        <div style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'Canvas' }}>
-          <StackView stack={stack} render={render} />
-          <button
-            type="button"
-            style={{ ...controlSx, position: 'fixed', bottom: 8, left: 8, zIndex: 1600 }}
-            onClick={() => void stack.push('hymn', { hymn: prepared })}
-          >
-            Show hymn from memory
-          </button>
-        </div>
+        <SnackbarProvider value={snackbars}>
+          <div style={{ position: 'fixed', inset: 0, zIndex: 1500, background: 'Canvas' }}>
+            <StackView stack={stack} render={render} />
+            <button
+              type="button"
+              style={{ ...controlSx, position: 'fixed', bottom: 8, left: 8, zIndex: 1600 }}
+              onClick={() => void stack.push('hymn', { hymn: prepared })}
+            >
+              Show hymn from memory
+            </button>
+          </div>
+        </SnackbarProvider>
       </NavigatorProvider>
     </AppTheme>
   );
