@@ -71,6 +71,7 @@ async function installPool(): Promise<SAHPoolUtil> {
           'This browser gives the app no private storage (private browsing may be on). Open Lumenvale Cantorell in a normal window to keep your hymnal, favorites and history.',
         );
       }
+      if (isFullError(error)) throw storageFull();
       // Another tab, or the page this one replaced, may still hold the pool's handles.
       if (!isLockedError(error)) {
         throw sqliteError(
@@ -128,10 +129,11 @@ function isFullError(error: unknown): boolean {
   return /QuotaExceeded|quota|Expected to write \d+ bytes but wrote/i.test(text);
 }
 
-function storageFull(bytes: number): Error {
+function storageFull(bytes?: number): Error {
+  const size = bytes === undefined ? '' : ` (${Math.ceil(bytes / 1024)} KB)`;
   return sqliteError(
     sqliteErrorKinds.storageFull,
-    `This device has no room left for the hymnal (${Math.ceil(bytes / 1024)} KB). Free some space on it, then try again.`,
+    `This device has no room left for the hymnal${size}. Free some space on it, then try again.`,
   );
 }
 
