@@ -1,4 +1,4 @@
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
@@ -21,9 +21,7 @@ test('a reload keeps the screen and the tab it was on', async ({ page, appLog })
   await expect(app.tab('Index')).toHaveClass(/Mui-selected/);
   appLog.lines.length = 0;
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   await expect(app.screenTitle).toHaveText('Morning');
   await expect(app.tab('Index')).toHaveClass(/Mui-selected/);
   await page.goBack();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
 
@@ -27,9 +27,7 @@ async function restartIn(app: AppPage, appLog: AppLog, edition: Edition): Promis
   await page.evaluate((value) => localStorage.setItem('selectedHymnalType', value), editionPreference(edition));
   appLog.lines.length = 0;
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
 }
 
 const tabRow = (page: Page) => page.getByRole('tablist', { name: 'Favorites pages' });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
 
@@ -22,9 +22,7 @@ async function openAddress(page: Page, address: string): Promise<void> {
 async function reload(page: Page, appLog: AppLog, app: AppPage): Promise<void> {
   appLog.lines.length = 0;
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
 }
 
 /** Each lyric part of the hymn on show: its label (null without one) and the first line of its text. */

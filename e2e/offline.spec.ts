@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startMediaServer } from '../server/media-server';
 import type { AppPage } from './support/app-page';
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { test as base, expect, testAppDir, type AppLog } from './support/fixtures';
 
 // Each test serves a copy of the built app of its own, so that one can publish a new version.
@@ -48,9 +48,7 @@ function keptUrls(page: Page): Promise<URL[]> {
 async function restart(page: Page, appLog: AppLog, app: AppPage): Promise<void> {
   appLog.lines.length = 0;
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
 }
 
 /** Marks this page; a reload loses the mark. */

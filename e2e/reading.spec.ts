@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
@@ -85,9 +85,7 @@ test('the heart of a reading turns red after a tap and stays so after a reload',
 
   appLog.lines.length = 0;
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   await expect(app.screenTitle).toHaveText('#12: The Evening Watch');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await heart.tap();

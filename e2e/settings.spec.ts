@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { AppPage } from './support/app-page';
-import { startApp } from './support/app-start';
+import { letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
+import { fillLocalStorage } from './support/local-storage';
 import { expect, test, type AppLog } from './support/fixtures';
 
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -124,9 +125,7 @@ test('shows every row in order, the app version and the copyright of the edition
   await expect(settings.edition('1941')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => settings.value('Copyright')).toBe(notices.oldVersion);
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   await expect(settings.edition('1941')).toHaveAttribute('aria-pressed', 'true');
   expect(await settings.value('Copyright')).toBe(notices.oldVersion);
 });
@@ -433,18 +432,7 @@ test('on a full store every setting still takes effect, and the person is told o
   appLog,
 }) => {
   const app = await startApp(page, appLog, '#/settings');
-  // Other data of the site take every last character of the room the browser gives it.
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0;) {
-      try {
-        localStorage.setItem(`filler-${i}`, chunk);
-        i += 1;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await fillLocalStorage(page);
   const settings = new SettingsPage(page);
   await expect(app.screenTitle).toHaveText('Settings');
 
@@ -471,9 +459,7 @@ test('on a full store every setting still takes effect, and the person is told o
 
   // Nothing was kept: the next visit starts from the defaults.
   await page.reload();
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   await openSettings(app);
   await expect(settings.switch('Show Verse Numbers')).toBeChecked();
   await expect(settings.slider).toHaveValue('16');

@@ -2,26 +2,13 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppPage } from './support/app-page';
-import { startApp } from './support/app-start';
-import { expect, test, type AppLog } from './support/fixtures';
+import { restart, startApp } from './support/app-start';
+import { expect, test } from './support/fixtures';
 
 const versionPath = '/database/cantorell.db.version.txt';
 const newerStamp = '20991231000000';
 const favoriteButton = (page: Page) => page.getByRole('button', { name: 'Favorite', exact: true });
 const storedStamp = (page: Page) => page.evaluate(() => localStorage.getItem('local_db_version_timestamp'));
-
-/**
- * The app opened afresh at its first tab, as the next start, and its splash let go; at the
- * first tab, so that the start views nothing of its own.
- */
-async function restart(app: AppPage, appLog: AppLog): Promise<void> {
-  appLog.lines.length = 0;
-  await app.page.goto('/');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/, 30_000);
-  await app.page.clock.fastForward(2500);
-  await app.waitForShell();
-}
 
 test('an update at start-up keeps the favorite marked before it and the history', async ({ page, appLog, media }) => {
   const app = await startApp(page, appLog, '#/hymn/en-newVersion/12');

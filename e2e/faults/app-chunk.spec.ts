@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { startApp } from '../support/app-start';
+import { letSplashGo, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 // Neither a service worker nor the HTTP cache: the chunks come from the network, as they do once
@@ -33,9 +33,7 @@ for (const { name, chunk, fault } of [
     server.faults.clear();
     appLog.lines.length = 0;
     await page.getByRole('button', { name: 'Try again' }).tap();
-    await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-    await page.clock.fastForward(2500);
-    await app.waitForShell();
+    await letSplashGo(app, appLog);
     await expectUserDataKept(app);
   });
 }

@@ -1,7 +1,7 @@
-import { startApp } from '../support/app-start';
+import { restart, startApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import type { Fault } from '../../server/media-server';
-import { expectUserDataKept, restart, saveUserData } from './user-data';
+import { expectUserDataKept, saveUserData } from './user-data';
 
 const databasePath = '/database/cantorell.db';
 const storedStamp = () => localStorage.getItem('local_db_version_timestamp');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { startApp } from '../support/app-start';
+import { letSplashGo, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -19,9 +19,7 @@ test('with the media server gone at start, the hymnal still opens, searches and 
   await page.reload();
   await appLog.waitFor(/^SettingsService: Error fetching version file: /);
   await appLog.waitFor('SettingsService: Could not determine server version. Skipping update check.');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
 
   // A hymn by its number (above the readings' numbers), and a search from a remembered word.
   for (const key of ['3', '1']) await button(page, key).tap();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { startApp } from '../support/app-start';
+import { letSplashGo, restart, startApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
-import { expectUserDataKept, restart, saveUserData } from './user-data';
+import { expectUserDataKept, saveUserData } from './user-data';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -23,9 +23,7 @@ test('the page reloaded in the middle of a data update: the next start has the h
   await page.reload();
   download.release();
   server.faults.delete('/database/cantorell.db');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/, 30_000);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog, 30_000);
   await expectUserDataKept(app);
   // That start did the update that was cut off; the next finds the hymnal up to date.
   await restart(app, appLog);
@@ -51,9 +49,7 @@ test('the page reloaded in the middle of a recording download: no half file is k
   await page.reload();
   download.release();
   server.faults.delete(recording);
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/, 30_000);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog, 30_000);
 
   await expect(app.screenTitle).toHaveText('#20');
   const asked = () => server.requests.filter((r) => r.path === recording).length;

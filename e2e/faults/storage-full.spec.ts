@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { startApp } from '../support/app-start';
+import { fillLocalStorage } from '../support/local-storage';
+import { letSplashGo, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 /**
@@ -14,21 +15,6 @@ async function leaveRoom(page: Page, origin: string, room: number): Promise<void
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
 }
 
-/** Other data of the site take every last character the browser gives its localStorage. */
-async function fillLocalStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0;) {
-      try {
-        localStorage.setItem(`filler-${i}`, chunk);
-        i += 1;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
-}
-
 test('a completely full preferences store: the next start still reads every stored setting', async ({
   page,
   appLog,
@@ -40,9 +26,7 @@ test('a completely full preferences store: the next start still reads every stor
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor('Preferences: localStorage is full; reading the stored settings, new ones last for this visit');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   await expectUserDataKept(app);
 });
 
@@ -112,8 +96,6 @@ test('a device storage too full for a newer hymnal: a plain message, and nothing
     );
     expect(await page.evaluate(() => localStorage.getItem('local_db_version_timestamp'))).toBe(stamp);
   }
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/, 30_000);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog, 30_000);
   await expectUserDataKept(app);
 });

@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
 import type { AppPage } from '../support/app-page';
-import type { AppLog } from '../support/fixtures';
 
 /** What a person has saved before a fault: a favorite hymn, a viewing in the history, a setting. */
 export const savedHymn = "#12 'Tis Morning in the Valley";
@@ -36,13 +35,4 @@ export async function expectUserDataKept(app: AppPage): Promise<void> {
   await expect(app.screenTitle).toHaveText('History');
   await expect(page.getByRole('main').getByRole('button', { name: /^Hymn #12 \(en-newVersion\)/ })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).tap();
-}
-
-/** The app opened afresh at its first tab, as the next start, and its splash let go. */
-export async function restart(app: AppPage, appLog: AppLog, wait = 30_000): Promise<void> {
-  appLog.lines.length = 0;
-  await app.page.goto('/');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/, wait);
-  await app.page.clock.fastForward(2500);
-  await app.waitForShell();
 }

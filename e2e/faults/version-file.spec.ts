@@ -1,7 +1,7 @@
-import { startApp } from '../support/app-start';
+import { letSplashGo, restart, startApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import type { Fault } from '../../server/media-server';
-import { expectUserDataKept, restart, saveUserData } from './user-data';
+import { expectUserDataKept, saveUserData } from './user-data';
 
 const versionPath = '/database/cantorell.db.version.txt';
 
@@ -52,9 +52,7 @@ test('a version file slow past its 10 s: the splash gives way, the app starts on
   await slow.requested;
   await expect(app.splash).toBeVisible();
   await page.clock.runFor(10_000);
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
-  await app.waitForShell();
+  await letSplashGo(app, appLog);
   expect(appLog.lines.some((line) => line.startsWith('SettingsService: Error fetching version file: '))).toBe(true);
   // Given up, not left open.
   await expect.poll(() => slow.waiting).toBe(0);

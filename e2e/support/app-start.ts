@@ -10,9 +10,28 @@ export async function startApp(page: Page, appLog: AppLog, address = ''): Promis
   const app = new AppPage(page);
   await page.clock.install();
   await page.goto(`/${address}`);
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
+  await appLog.waitFor(readyLine);
   await expect(app.splash).toBeVisible();
   await page.clock.fastForward(2500);
   await app.waitForShell();
   return app;
+}
+
+const readyLine = /^MyApp build: isReadyForMainScreen=true/;
+
+/** After the page was loaded again (a reload, "Try again"): the data ready, then the splash let go. */
+export async function letSplashGo(app: AppPage, appLog: AppLog, wait?: number): Promise<void> {
+  await appLog.waitFor(readyLine, wait);
+  await app.page.clock.fastForward(2500);
+  await app.waitForShell();
+}
+
+/**
+ * The app opened afresh at its first tab, as the next start, and its splash let go; at the
+ * first tab, so that the start views nothing of its own.
+ */
+export async function restart(app: AppPage, appLog: AppLog, wait = 30_000): Promise<void> {
+  appLog.lines.length = 0;
+  await app.page.goto('/');
+  await letSplashGo(app, appLog, wait);
 }

@@ -1,34 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { log } from '../test/log-capture';
+import { QuotaStorage } from '../test/storage';
 import type { PreferencesStore } from './preferences';
 import { LocalStoragePreferencesStore, openBrowserPreferences } from './preferences.browser';
 import { MemoryPreferencesStore } from './preferences.memory';
 
-/** localStorage's contract over a map: Node has no localStorage of its own. */
-class MapStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
-
 describe.each([
-  ['localStorage', () => new LocalStoragePreferencesStore(new MapStorage())],
+  ['localStorage', () => new LocalStoragePreferencesStore(new QuotaStorage())],
   ['memory', () => new MemoryPreferencesStore()],
 ])('%s preferences', (_name, open: () => PreferencesStore) => {
   it('keep each value with its type', async () => {
@@ -60,7 +38,7 @@ describe.each([
 
 describe('localStorage preferences', () => {
   it('survive a new store on the same storage, and treat what they cannot read as absent', async () => {
-    const storage = new MapStorage();
+    const storage = new QuotaStorage();
     await new LocalStoragePreferencesStore(storage).setDouble('fontSize', 16);
     storage.setItem('keepScreenOn', 'true');
     const reopened = new LocalStoragePreferencesStore(storage);
@@ -70,7 +48,7 @@ describe('localStorage preferences', () => {
   });
 
   it('reports a refused write to the caller', async () => {
-    const storage = new MapStorage();
+    const storage = new QuotaStorage();
     storage.setItem = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
@@ -80,7 +58,7 @@ describe('localStorage preferences', () => {
 
 describe('opening the browser preferences', () => {
   const refusing = (error: Error) => {
-    const storage = new MapStorage();
+    const storage = new QuotaStorage();
     storage.setItem('fontSize', JSON.stringify({ double: 30 }));
     storage.setItem = () => {
       throw error;

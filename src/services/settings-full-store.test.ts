@@ -2,47 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStoragePreferencesStore } from '../platform/preferences.browser';
 import { log } from '../test/log-capture';
 import { startTestServices } from '../test/services';
+import { QuotaStorage } from '../test/storage';
 import { SettingsService, unstoredSettingsMessages } from './settings-service';
-
-/**
- * localStorage with a quota, as browsers keep it: a write that would take more than the quota
- * is refused with a QuotaExceededError and changes nothing; removals always go through.
- */
-class QuotaStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  constructor(public quota: number) {}
-  private size(items: Map<string, string>) {
-    let total = 0;
-    for (const [key, value] of items) total += key.length + value.length;
-    return total;
-  }
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    const next = new Map(this.items).set(key, value);
-    if (this.size(next) > this.quota) {
-      throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
-    }
-    this.items.set(key, value);
-  }
-  /** Takes the quota down to what is stored: nothing larger fits any more. */
-  fill() {
-    this.quota = this.size(this.items);
-  }
-}
 
 /**
  * Settings on a storage that other data have filled. (A value may still be replaced by one
