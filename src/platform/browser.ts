@@ -4,6 +4,7 @@ import { builtAppVersion } from './app-version.browser';
 import { BrowserAssetBundle } from './assets.browser';
 import { HtmlAudioPlayer } from './audio-player.browser';
 import { OpfsCacheFiles } from './cache-files.browser';
+import { BrowserFileSaver } from './file-save.browser';
 import { FetchHttpClient } from './http.fetch';
 import { BrowserMediaSession } from './media-session.browser';
 import type { Platform } from './platform';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(): Platform {
     wakeLock: new BrowserScreenWakeLock(),
     urlLauncher: new BrowserUrlLauncher(),
     shareSheet: new BrowserShareSheet(),
+    fileSaver: new BrowserFileSaver(),
     appVersion: builtAppVersion,
     restartStoppedEngine: () => {
       if (!sqlite.stopped) return false;

@@ -4,6 +4,7 @@ import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { CacheFiles } from './cache-files';
 import type { DatabaseFiles } from './database-files';
+import type { FileSaver } from './file-save';
 import type { HttpClient } from './http';
 import type { MediaSessionPort } from './media-session';
 import type { PreferencesProvider } from './preferences';
@@ -28,6 +29,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   /** Links to places in the app, handed to other apps. */
   shareSheet: ShareSheet;
+  /** Files handed to the person: the backup of their data. */
+  fileSaver: FileSaver;
   appVersion: AppVersionSource;
   /**
    * Starts the SQLite engine again if its worker stopped; true when it did. The connections

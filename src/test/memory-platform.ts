@@ -10,6 +10,7 @@ import { createSqliteApi, type SqliteApi } from '../platform/sqlite/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { MemoryAudioPlayer } from '../platform/audio-player.memory';
 import { MemoryCacheFiles } from '../platform/cache-files.memory';
+import { MemoryFileSaver } from '../platform/file-save.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { MemoryMediaSession } from '../platform/media-session.memory';
 import { installPlatform, type Platform } from '../platform/platform';
@@ -31,6 +32,7 @@ export interface TestPlatform {
   wakeLock: MemoryScreenWakeLock;
   urlLauncher: MemoryUrlLauncher;
   shareSheet: MemoryShareSheet;
+  fileSaver: MemoryFileSaver;
   /** Drops every open connection as a crash would; the files keep what was committed. */
   crash(): void;
 }
@@ -49,6 +51,7 @@ export async function installTestPlatform(
   const wakeLock = new MemoryScreenWakeLock();
   const urlLauncher = new MemoryUrlLauncher();
   const shareSheet = new MemoryShareSheet();
+  const fileSaver = new MemoryFileSaver();
   const platform: Platform = {
     preferences: () => Promise.resolve(preferences),
     databaseFiles: api,
@@ -61,6 +64,7 @@ export async function installTestPlatform(
     wakeLock,
     urlLauncher,
     shareSheet,
+    fileSaver,
     appVersion: () => Promise.resolve('0.0.0-test'),
     // The engine runs in this process: there is no worker to stop.
     restartStoppedEngine: () => false,
@@ -78,6 +82,7 @@ export async function installTestPlatform(
     wakeLock,
     urlLauncher,
     shareSheet,
+    fileSaver,
     crash: () => backend.crash(),
   };
 }
