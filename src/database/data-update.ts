@@ -12,7 +12,7 @@ import { AppDatabase } from './database';
 import { openCheckedDatabase } from './database-check';
 import { installDatabaseFile, putBackDatabaseFile, type SwapStamps } from './database-swap';
 import { databasePath, temporaryPath } from './file-names';
-import { applyUserData, describeCarriedOver, salvageUserData, type CarriedOver } from './user-data';
+import { applyUserData, describeCarriedOver, emptyUserData, salvageUserData, type CarriedOver } from './user-data';
 import { readVersionStamp, versionFileMaxBytes } from './version-stamp';
 
 export const updateStatus = {
@@ -194,14 +194,6 @@ async function carryUserData(previous: Uint8Array | null, connection: number): P
   }
   return applyUserData(connection, data);
 }
-
-const emptyUserData = () => ({
-  favoriteHymns: [],
-  favoriteReadings: [],
-  history: [],
-  historySequence: 0,
-  unreadable: [],
-});
 
 /** After a failure past the close: the old file back and open, the services registered again. */
 async function restore(previous: Uint8Array | null, host: DatabaseUpdateHost): Promise<boolean> {

@@ -5,8 +5,9 @@ import { joinPath } from '../platform/database-files';
 import { openCheckedDatabase } from './database-check';
 import { finishInterruptedSwap, installDatabaseFile, type SwapRecovery } from './database-swap';
 import { databasePath } from './file-names';
+import { addServiceListTables } from './service-lists';
 import { localStampKey, storedSwapStamps } from './swap-stamps';
-import { applyUserData, describeCarriedOver, salvageUserData, type CarriedOver } from './user-data';
+import { applyUserData, describeCarriedOver, emptyUserData, salvageUserData, type CarriedOver } from './user-data';
 import { readVersionStamp } from './version-stamp';
 
 export const seedAssetPath = joinPath('assets', 'cantorell.db');
@@ -60,6 +61,8 @@ export async function installSeed(): Promise<void> {
   const { sqlite } = getPlatform();
   const seed = await openCheckedSeed();
   try {
+    // In place from the start, so that the first open has nothing to write.
+    await addServiceListTables(seed.connection);
     const bytes = await sqlite.exportBytes(seed.connection);
     const stamps = await swapStamps();
     await stamps.begin(seed.stamp);
@@ -104,10 +107,7 @@ export async function restoreHymnal(now: Date = new Date()): Promise<RestoreOutc
     await sqlite.keepCopy(keptAs, damaged.slice());
     debugLog(`Database: the damaged file is kept aside as ${keptAs}.`);
   }
-  const data =
-    damaged === null
-      ? { favoriteHymns: [], favoriteReadings: [], history: [], historySequence: 0, unreadable: [] }
-      : await salvageUserData(damaged);
+  const data = damaged === null ? emptyUserData() : await salvageUserData(damaged);
   const seed = await openCheckedSeed();
   try {
     const carried = await applyUserData(seed.connection, data);

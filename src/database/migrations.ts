@@ -9,6 +9,7 @@ import {
   schemaVersion,
   tablesInOrder,
 } from './schema';
+import { ensureServiceListTables } from './service-lists';
 
 async function runAll(db: Executor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await db.run(sql);
@@ -66,12 +67,13 @@ export const migrations: MigrationStrategy = {
     debugLog('onUpgrade finished.');
   },
 
-  beforeOpen(_db, details) {
+  async beforeOpen(db, details) {
     debugLog(
       `Running beforeOpen. Previous version: ${details.previous ?? 'null'}, Current version: ${details.current}`,
     );
     if (details.previous === null) debugLog('Database was just created.');
+    // The user's service lists live beside the hymnal in every file, whatever its version.
+    if (await ensureServiceListTables(db)) debugLog('ServiceLists: Created the tables of the service lists.');
     debugLog('Finished beforeOpen.');
-    return Promise.resolve();
   },
 };

@@ -2,6 +2,8 @@ import { errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite-api';
 import { readableCopy } from './database-header';
+import type { ServiceList, ServiceListItem } from './service-list-records';
+import { createServiceListStatements } from './service-lists';
 
 /**
  * What the user has saved in a hymnal file, apart from the hymnal itself: the favorite flags
@@ -15,14 +17,31 @@ export interface UserData {
   history: SqlValue[][];
   /** The last id handed out, which a cleared history still remembers: ids are never reused. */
   historySequence: number;
+  /** Every service list with its items, under its own id (its address). */
+  serviceLists: ServiceList[];
+  serviceListSequence: number;
   /** The parts that could not be read (a damaged file); empty when all was read. */
   unreadable: string[];
+}
+
+/** A file with nothing saved in it. */
+export function emptyUserData(): UserData {
+  return {
+    favoriteHymns: [],
+    favoriteReadings: [],
+    history: [],
+    historySequence: 0,
+    serviceLists: [],
+    serviceListSequence: 0,
+    unreadable: [],
+  };
 }
 
 export interface CarriedOver {
   favoriteHymns: number;
   favoriteReadings: number;
   history: number;
+  serviceLists: number;
   /** Favorites whose hymn or reading the new file no longer holds. */
   dropped: number;
 }
@@ -116,16 +135,17 @@ export async function readUserData(connection: number): Promise<UserData> {
     'history entries',
     unreadable,
   );
-  let historySequence = 0;
-  try {
-    const rows = await query(
-      connection,
-      `SELECT max("seq") AS seq FROM sqlite_sequence WHERE name = 'history_entries';`,
-    );
-    historySequence = Number(rows[0]?.['seq'] ?? 0);
-  } catch {
-    // Only a guard against reusing ids: the highest id carried over guards as well.
-  }
+  const sequence = async (table: string) => {
+    try {
+      const rows = await query(connection, 'SELECT max("seq") AS seq FROM sqlite_sequence WHERE name = ?;', [table]);
+      return Number(rows[0]?.['seq'] ?? 0);
+    } catch {
+      // Only a guard against reusing ids: the highest id carried over guards as well.
+      return 0;
+    }
+  };
+  const historySequence = await sequence('history_entries');
+  const serviceLists = await readServiceLists(connection, unreadable);
   return {
     favoriteHymns: hymns
       .filter((row) => typeof row['hymnal_type'] === 'string')
@@ -139,8 +159,74 @@ export async function readUserData(connection: number): Promise<UserData> {
       row['viewed_at'] ?? null,
     ]),
     historySequence,
+    serviceLists,
+    serviceListSequence: serviceLists.length > 0 ? await sequence('service_lists') : 0,
     unreadable,
   };
+}
+
+/**
+ * The lists of a file that has their tables; a file the app never opened has none. Items are
+ * kept whatever they name: a hymn the hymnal no longer holds shows as missing, it is not
+ * dropped from someone's plan.
+ */
+async function readServiceLists(connection: number, unreadable: string[]): Promise<ServiceList[]> {
+  let present: Set<string>;
+  try {
+    const rows = await query(
+      connection,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('service_lists', 'service_list_items');",
+    );
+    present = new Set(rows.map((row) => String(row['name'])));
+  } catch {
+    // The other reads of the file have said what cannot be read.
+    return [];
+  }
+  if (!present.has('service_lists')) return [];
+  const lists = await readableRows(
+    connection,
+    'service_lists',
+    '"id", "name", "created_at", "updated_at"',
+    '1',
+    'service lists',
+    unreadable,
+  );
+  const items = present.has('service_list_items')
+    ? await readableRows(
+        connection,
+        'service_list_items',
+        '"id", "list_id", "position", "kind", "number", "hymnal_type"',
+        `"kind" IN ('hymn', 'reading')`,
+        'service list items',
+        unreadable,
+      )
+    : [];
+  items.sort(
+    (a, b) =>
+      Number(a['list_id']) - Number(b['list_id']) ||
+      Number(a['position']) - Number(b['position']) ||
+      Number(a['id']) - Number(b['id']),
+  );
+  const byList = new Map<number, ServiceListItem[]>();
+  for (const row of items) {
+    const id = Number(row['list_id']);
+    const kind = row['kind'] === 'hymn' ? 'hymn' : 'reading';
+    const hymnalType = row['hymnal_type'];
+    let held = byList.get(id);
+    if (!held) byList.set(id, (held = []));
+    held.push({
+      kind,
+      number: Number(row['number']),
+      hymnalType: kind === 'hymn' && typeof hymnalType === 'string' ? hymnalType : null,
+    });
+  }
+  return lists.map((row) => ({
+    id: Number(row['id']),
+    name: String(row['name']),
+    items: byList.get(Number(row['id'])) ?? [],
+    createdAt: Number(row['created_at']),
+    updatedAt: Number(row['updated_at']),
+  }));
 }
 
 /**
@@ -149,13 +235,7 @@ export async function readUserData(connection: number): Promise<UserData> {
  * they hold. The bytes are given away.
  */
 export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
-  const nothing = (why: string): UserData => ({
-    favoriteHymns: [],
-    favoriteReadings: [],
-    history: [],
-    historySequence: 0,
-    unreadable: [why],
-  });
+  const nothing = (why: string): UserData => ({ ...emptyUserData(), unreadable: [why] });
   const readable = readableCopy(bytes);
   if (!readable) return nothing('the whole file: no database pages could be made out');
   const { sqlite } = getPlatform();
@@ -163,6 +243,9 @@ export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
   try {
     // Damaged cells are reported as errors instead of being read as rows.
     await sqlite.run(connection, 'PRAGMA cell_size_check = ON;');
+    // A file cut short loses the tables whose first page was near its end; without this, one
+    // such table makes the whole list of tables unreadable, and with it every other table.
+    await sqlite.run(connection, 'PRAGMA writable_schema = ON;');
     return await readUserData(connection);
   } catch (error) {
     return nothing(`the whole file (${errorText(error)})`);
@@ -198,18 +281,45 @@ export async function applyUserData(connection: number, data: UserData): Promise
         'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?);',
       [JSON.stringify(data.history)],
     );
-    const sequence = Math.max(data.historySequence, ...data.history.map((row) => Number(row[0] ?? 0)));
-    if (sequence > 0) {
-      const raised = await run(`UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = 'history_entries';`, [
-        sequence,
-      ]);
-      if (raised === 0) await run(`INSERT INTO sqlite_sequence (name, seq) VALUES ('history_entries', ?);`, [sequence]);
-    }
+    const raiseSequence = async (table: string, sequence: number) => {
+      if (sequence <= 0) return;
+      const raised = await run('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?;', [sequence, table]);
+      if (raised === 0) await run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?);', [table, sequence]);
+    };
+    await raiseSequence(
+      'history_entries',
+      Math.max(data.historySequence, ...data.history.map((row) => Number(row[0] ?? 0))),
+    );
+    // A downloaded hymnal has no list tables; the user's lists keep their ids, and so their addresses.
+    for (const sql of createServiceListStatements) await run(sql);
+    await run('DELETE FROM "service_list_items";');
+    await run('DELETE FROM "service_lists";');
+    const serviceLists = await run(
+      'INSERT INTO "service_lists" ("id", "name", "created_at", "updated_at") ' +
+        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?);',
+      [JSON.stringify(data.serviceLists.map((list) => [list.id, list.name, list.createdAt, list.updatedAt]))],
+    );
+    await run(
+      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
+        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?);',
+      [
+        JSON.stringify(
+          data.serviceLists.flatMap((list) =>
+            list.items.map((item, position) => [list.id, position, item.kind, item.number, item.hymnalType]),
+          ),
+        ),
+      ],
+    );
+    await raiseSequence(
+      'service_lists',
+      Math.max(data.serviceListSequence, ...data.serviceLists.map((list) => list.id)),
+    );
     await run('COMMIT;');
     return {
       favoriteHymns,
       favoriteReadings,
       history,
+      serviceLists,
       dropped: data.favoriteHymns.length - favoriteHymns + (data.favoriteReadings.length - favoriteReadings),
     };
   } catch (error) {
@@ -226,6 +336,7 @@ export function sameUserData(a: UserData, b: UserData): boolean {
       [...data.favoriteReadings].sort((x, y) => x - y),
       data.history,
       data.historySequence,
+      data.serviceLists,
     ]);
   return key(a) === key(b);
 }
@@ -233,7 +344,7 @@ export function sameUserData(a: UserData, b: UserData): boolean {
 export function describeCarriedOver(carried: CarriedOver): string {
   return (
     `${carried.favoriteHymns} favorite hymn(s), ${carried.favoriteReadings} favorite reading(s) and ` +
-    `${carried.history} history entries` +
+    `${carried.history} history entries, ${carried.serviceLists} service list(s)` +
     (carried.dropped > 0 ? `; ${carried.dropped} favorite(s) no longer in the hymnal were dropped` : '')
   );
 }

@@ -11,6 +11,7 @@ import { smallHymnal, startTestServices, useServerBase, type TestServices } from
 import { buildDatabase, type HymnalContent } from '../../tools/content/build-database';
 import { FavoritesService } from './favorites-service';
 import { HymnalService } from './hymnal-service';
+import { ServiceListsService } from './service-lists-service';
 import type { SettingsService } from './settings-service';
 
 // The server's newer hymnal: hymn 5 of the New Version is gone, hymn 1 has a new title.
@@ -31,6 +32,8 @@ const newerHymnal: HymnalContent = {
   }),
   stamp: '20261226000000',
 };
+
+const hymn = (number: number, hymnalType = 'en-newVersion') => ({ kind: 'hymn', number, hymnalType }) as const;
 
 const databaseRoute = '/database/cantorell.db';
 const versionRoute = '/database/cantorell.db.version.txt';
@@ -121,6 +124,34 @@ const before = {
 };
 
 describe('a successful update', () => {
+  it('carries the service lists over under their ids, keeping items the new hymnal lacks', async () => {
+    await offer(newerHymnal);
+    const oldLists = locator.get(ServiceListsService);
+    const plan = [
+      hymn(1),
+      { kind: 'reading', number: 10, hymnalType: null },
+      hymn(5),
+      hymn(5, 'en-oldVersion'),
+    ] as const;
+    const sunday = await oldLists.createList('Sunday 21 December', plan);
+    await oldLists.createList('Evening');
+    const gone = await oldLists.createList('Deleted');
+    await oldLists.deleteList(gone);
+    const kept = await oldLists.getLists();
+
+    await settings.updateDatabase();
+
+    const lists = locator.get(ServiceListsService);
+    expect(lists).not.toBe(oldLists);
+    expect(oldLists.isDisposed).toBe(true);
+    // Hymn 5 of the New Version is gone from the hymnal, not from the plan: it shows as missing.
+    expect(await lists.getLists()).toEqual(kept);
+    expect((await lists.getList(sunday))?.items).toEqual(plan);
+    expect(settings.lastCarriedOver).toMatchObject({ serviceLists: 2, dropped: 1 });
+    // Ids are not handed out again: an old link to the deleted list cannot open a new one.
+    expect(await lists.createList('New')).toBeGreaterThan(gone);
+  });
+
   it('swaps in the new hymnal with the favorites and history carried over, and stores the stamp', async () => {
     await offer(newerHymnal);
     const oldFavorites = locator.get(FavoritesService);
@@ -145,7 +176,13 @@ describe('a successful update', () => {
     expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One Revised');
     // Hymn 5 of the New Version is no longer in the hymnal: its favorite is dropped and counted.
     expect(await userState()).toEqual({ ...before, favoriteHymns: ['en-newVersion 1'] });
-    expect(settings.lastCarriedOver).toEqual({ favoriteHymns: 2, favoriteReadings: 1, history: 2, dropped: 1 });
+    expect(settings.lastCarriedOver).toEqual({
+      favoriteHymns: 2,
+      favoriteReadings: 1,
+      history: 2,
+      serviceLists: 0,
+      dropped: 1,
+    });
     // Said once: the view that shows it takes it.
     expect(settings.takeUpdateNote()).toBe(
       '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',

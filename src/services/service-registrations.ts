@@ -3,6 +3,7 @@ import { locator } from '../locator';
 import { debugLog, errorText } from '../platform/log';
 import { FavoritesService } from './favorites-service';
 import { HymnalService } from './hymnal-service';
+import { ServiceListsService } from './service-lists-service';
 import { SettingsService } from './settings-service';
 
 /**
@@ -14,6 +15,7 @@ export function registerDatabaseServices(database?: AppDatabase): void {
   const current = () => database ?? AppDatabase.instance;
   locator.registerLazySingleton(HymnalService, () => new HymnalService(current()));
   locator.registerLazySingleton(FavoritesService, () => new FavoritesService(current(), locator.get(SettingsService)));
+  locator.registerLazySingleton(ServiceListsService, () => new ServiceListsService(current()));
 }
 
 /** Ends the database services in use, before their database is closed. */
@@ -21,6 +23,7 @@ export function disposeDatabaseServices(): void {
   try {
     if (locator.isRegistered(HymnalService)) locator.get(HymnalService).dispose();
     if (locator.isRegistered(FavoritesService)) locator.get(FavoritesService).dispose();
+    if (locator.isRegistered(ServiceListsService)) locator.get(ServiceListsService).dispose();
   } catch (error) {
     debugLog(`Error disposing existing services (proceeding anyway): ${errorText(error)}`);
   }
@@ -30,6 +33,7 @@ export function disposeDatabaseServices(): void {
 export function registerReplacementServices(): void {
   if (locator.isRegistered(HymnalService)) locator.unregister(HymnalService);
   if (locator.isRegistered(FavoritesService)) locator.unregister(FavoritesService);
+  if (locator.isRegistered(ServiceListsService)) locator.unregister(ServiceListsService);
   registerDatabaseServices();
 }
 

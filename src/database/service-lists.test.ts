@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../test/log-capture';
+import { buildDatabaseFile, installTestPlatform, type TestPlatform } from '../test/memory-platform';
+import { sampleSeed } from '../test/sample-content';
+import { AppDatabase } from './database';
+import { createFtsStatements, createTableStatement, populateFtsStatements, tablesInOrder } from './schema';
+import { ServiceListStore } from './service-lists';
+
+const path = '/cantorell_local.db';
+let t: TestPlatform;
+
+beforeEach(async () => {
+  t = await installTestPlatform();
+});
+
+async function openWith(bytes: Uint8Array): Promise<AppDatabase> {
+  t.files.set(path, bytes);
+  await AppDatabase.initialize();
+  return AppDatabase.instance;
+}
+
+async function schemaOf(db: AppDatabase): Promise<Map<string, string>> {
+  const rows = await db.customSelect('SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name;');
+  return new Map(rows.map((row) => [String(row['name']), String(row['sql'])]));
+}
+
+const legacyHymns =
+  'CREATE TABLE "hymns" ("number" INTEGER NOT NULL, "title" TEXT NULL, "content" TEXT NULL, "hymnal_type" TEXT NULL, PRIMARY KEY ("number", "hymnal_type"));';
+const legacyReadings =
+  'CREATE TABLE "responsive_readings" ("number" INTEGER NOT NULL, "title" TEXT NOT NULL, "content" TEXT NOT NULL, PRIMARY KEY ("number"));';
+const currentTables = tablesInOrder.map(createTableStatement);
+const aHymn = `INSERT INTO hymns (number, title, content, hymnal_type) VALUES (12, 'Morning Bells', 'Ring out', 'en-newVersion');`;
+
+describe('the list tables on a file of every earlier version', () => {
+  it.each([
+    { name: 'a new, empty file', statements: [] },
+    {
+      name: 'version 0 with the tables',
+      statements: [...currentTables, aHymn.replace(') VALUES', ', is_favorite) VALUES').replace("');", "', 0);")],
+    },
+    {
+      name: 'version 1, before the favorite columns',
+      statements: [legacyHymns, legacyReadings, ...currentTables.slice(2), aHymn, 'PRAGMA user_version = 1;'],
+    },
+    {
+      name: 'version 2, before the search indexes',
+      statements: [
+        ...currentTables,
+        aHymn.replace(') VALUES', ', is_favorite) VALUES').replace("');", "', 0);"),
+        'PRAGMA user_version = 2;',
+      ],
+    },
+    {
+      name: 'version 3',
+      statements: [...currentTables, ...createFtsStatements, ...populateFtsStatements, 'PRAGMA user_version = 3;'],
+    },
+  ])('$name gets them, and the hymnal tables are as the other steps leave them', async ({ statements }) => {
+    // The same file opened without the list step: what the hymnal's own migrations make of it.
+    const bytes = await buildDatabaseFile(statements);
+    const db = await openWith(bytes.slice());
+    const withLists = await schemaOf(db);
+    expect(withLists.get('service_lists')).toContain('AUTOINCREMENT');
+    expect(withLists.get('service_list_items')).toContain(`CHECK ("kind" IN ('hymn', 'reading'))`);
+    expect(Number((await db.customSelect('PRAGMA user_version;'))[0]?.['user_version'])).toBe(3);
+    for (const table of tablesInOrder) {
+      expect(withLists.has(table.name)).toBe(true);
+    }
+    const lists = new ServiceListStore(db);
+    const id = await lists.createList('Sunday', [{ kind: 'hymn', number: 12, hymnalType: 'en-newVersion' }], {
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    expect((await lists.getList(id))?.items).toEqual([{ kind: 'hymn', number: 12, hymnalType: 'en-newVersion' }]);
+    // Opened again: found as they are, kept, nothing created twice.
+    await AppDatabase.closeDatabase();
+    log.clear();
+    await AppDatabase.initialize();
+    expect((await new ServiceListStore(AppDatabase.instance).getLists()).map((list) => list.name)).toEqual(['Sunday']);
+    expect(log.lines()).not.toContain('ServiceLists: Created the tables of the service lists.');
+    expect(await schemaOf(AppDatabase.instance)).toEqual(withLists);
+  });
+
+  it('a seed gets them at its first open and keeps its hymnal tables unchanged', async () => {
+    const seed = await sampleSeed();
+    const before = await schemaOf(await openWith(seed.slice()));
+    expect(log.lines()).toContain('ServiceLists: Created the tables of the service lists.');
+    const hymnal = [...before].filter(([name]) => !name.startsWith('service_list'));
+    expect(hymnal.map(([name]) => name)).toEqual(expect.arrayContaining(tablesInOrder.map((table) => table.name)));
+    for (const table of tablesInOrder)
+      expect(before.get(table.name)).toBe(createTableStatement(table).replace(' IF NOT EXISTS', '').replace(/;$/, ''));
+  });
+});

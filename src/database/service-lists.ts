@@ -1,0 +1,208 @@
+import { debugLog } from '../platform/log';
+import { getPlatform } from '../platform/platform';
+import { toRows, type Row, type SqlParam } from '../platform/sqlite/sqlite-api';
+import type { Executor } from './connection';
+import type { ServiceList, ServiceListItem, ServiceListItemKind } from './service-list-records';
+
+// The lists are the user's, not the hymnal's: they stay out of the content schema and its
+// version, and every file the app opens gets their tables, whatever its version.
+export const serviceListTables = ['service_lists', 'service_list_items'] as const;
+
+export const createServiceListStatements = [
+  'CREATE TABLE IF NOT EXISTS "service_lists" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+    '"name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL);',
+  'CREATE TABLE IF NOT EXISTS "service_list_items" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+    '"list_id" INTEGER NOT NULL REFERENCES service_lists (id) ON DELETE CASCADE, "position" INTEGER NOT NULL, ' +
+    `"kind" TEXT NOT NULL CHECK ("kind" IN ('hymn', 'reading')), "number" INTEGER NOT NULL, "hymnal_type" TEXT NULL);`,
+  'CREATE INDEX IF NOT EXISTS "service_list_items_by_list" ON "service_list_items" ("list_id", "position");',
+] as const;
+
+/**
+ * Creates the list tables where they are missing. One look at the catalogue when they are
+ * there, which is every open but the first: the start pays no more than that.
+ */
+export async function ensureServiceListTables(db: Executor): Promise<boolean> {
+  const rows = await db.query(
+    "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('service_lists', 'service_list_items', 'service_list_items_by_list');",
+  );
+  if (Number(rows[0]?.['n']) === createServiceListStatements.length) return false;
+  // One write to the file, whole or not at all.
+  await db.run('BEGIN;');
+  try {
+    for (const sql of createServiceListStatements) await db.run(sql);
+    await db.run('COMMIT;');
+  } catch (error) {
+    await db.run('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+  return true;
+}
+
+/** The same on a connection of the engine itself (a file being checked or put in place). */
+export function addServiceListTables(connection: number): Promise<boolean> {
+  const { sqlite } = getPlatform();
+  return ensureServiceListTables({
+    query: async (sql, params = []) => toRows(await sqlite.query(connection, sql, params)),
+    run: (sql, params = []) => sqlite.run(connection, sql, params),
+  });
+}
+
+/** Statements on the database in use; `AppDatabase` is one. */
+export interface SqlSession {
+  customSelect(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  customStatement(sql: string, params?: readonly SqlParam[]): Promise<number>;
+}
+
+function mapItem(row: Row): ServiceListItem {
+  const kind = row['kind'];
+  if (kind !== 'hymn' && kind !== 'reading') throw new Error(`A service list item has the kind ${String(kind)}.`);
+  const hymnalType = row['hymnal_type'];
+  return {
+    kind: kind satisfies ServiceListItemKind,
+    number: Number(row['number']),
+    hymnalType: kind === 'hymn' && typeof hymnalType === 'string' ? hymnalType : null,
+  };
+}
+
+function mapList(row: Row, items: ServiceListItem[]): ServiceList {
+  return {
+    id: Number(row['id']),
+    name: String(row['name']),
+    items,
+    createdAt: Number(row['created_at']),
+    updatedAt: Number(row['updated_at']),
+  };
+}
+
+/** Items as the JSON array the insert reads: [kind, number, edition] each. */
+function itemsJson(items: readonly ServiceListItem[]): string {
+  return JSON.stringify(items.map((item) => [item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null]));
+}
+
+const listColumns = '"id", "name", "created_at", "updated_at"';
+const itemColumns = '"list_id", "kind", "number", "hymnal_type"';
+const insertItems =
+  'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
+  'SELECT ?, ? + "key", "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?);';
+
+/**
+ * The SQL of the service lists. The connection runs one statement at a time and offers no
+ * transaction of its own, so each change is one statement where it can be, and a change of
+ * two statements is ordered so that a failure between them leaves nothing the user can see
+ * half done.
+ */
+export class ServiceListStore {
+  constructor(private readonly db: SqlSession) {}
+
+  async getLists(): Promise<ServiceList[]> {
+    const lists = await this.db.customSelect(
+      `SELECT ${listColumns} FROM "service_lists" ORDER BY "updated_at" DESC, "id" DESC;`,
+    );
+    const items = await this.db.customSelect(
+      `SELECT ${itemColumns} FROM "service_list_items" ORDER BY "list_id", "position", "id";`,
+    );
+    const byList = new Map<number, ServiceListItem[]>();
+    for (const row of items) {
+      const id = Number(row['list_id']);
+      let held = byList.get(id);
+      if (!held) byList.set(id, (held = []));
+      held.push(mapItem(row));
+    }
+    return lists.map((row) => mapList(row, byList.get(Number(row['id'])) ?? []));
+  }
+
+  async getList(id: number): Promise<ServiceList | undefined> {
+    const rows = await this.db.customSelect(`SELECT ${listColumns} FROM "service_lists" WHERE "id" = ?;`, [id]);
+    if (rows.length === 0) return undefined;
+    const items = await this.db.customSelect(
+      `SELECT ${itemColumns} FROM "service_list_items" WHERE "list_id" = ? ORDER BY "position", "id";`,
+      [id],
+    );
+    return mapList(rows[0]!, items.map(mapItem));
+  }
+
+  /** Resolves with the new list's id. With `id`, puts back a list that was deleted under that id. */
+  async createList(
+    name: string,
+    items: readonly ServiceListItem[],
+    times: { createdAt: number; updatedAt: number },
+    id?: number,
+  ): Promise<number> {
+    const rows = await this.db.customSelect(
+      'INSERT INTO "service_lists" ("id", "name", "created_at", "updated_at") VALUES (?, ?, ?, ?) RETURNING "id";',
+      [id ?? null, name, times.createdAt, times.updatedAt],
+    );
+    const newId = Number(rows[0]?.['id']);
+    try {
+      // Items a failed delete left behind under this id are not this list's.
+      if (id !== undefined)
+        await this.db.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
+      if (items.length > 0) await this.db.customStatement(insertItems, [newId, 0, itemsJson(items)]);
+    } catch (error) {
+      // No list without the items it was made with.
+      await this.db.customStatement('DELETE FROM "service_lists" WHERE "id" = ?;', [newId]).catch(() => undefined);
+      throw error;
+    }
+    debugLog(`ServiceLists: Created list ${newId} with ${items.length} item(s).`);
+    return newId;
+  }
+
+  /** False when there is no such list. */
+  async renameList(id: number, name: string, now: number): Promise<boolean> {
+    const changed = await this.db.customStatement(
+      'UPDATE "service_lists" SET "name" = ?, "updated_at" = ? WHERE "id" = ?;',
+      [name, now, id],
+    );
+    return changed > 0;
+  }
+
+  async deleteList(id: number): Promise<void> {
+    // The list goes first: items left by a failure after it are seen by nothing.
+    await this.db.customStatement('DELETE FROM "service_lists" WHERE "id" = ?;', [id]);
+    await this.db.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
+    debugLog(`ServiceLists: Deleted list ${id}.`);
+  }
+
+  async appendItem(id: number, item: ServiceListItem, now: number): Promise<void> {
+    await this.db.customStatement(
+      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
+        'SELECT ?1, coalesce((SELECT max("position") + 1 FROM "service_list_items" WHERE "list_id" = ?1), 0), ?2, ?3, ?4 ' +
+        'WHERE EXISTS (SELECT 1 FROM "service_lists" WHERE "id" = ?1);',
+      [id, item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null],
+    );
+    await this.touch(id, now);
+  }
+
+  /** Removes the item at the index (in list order). */
+  async removeItem(id: number, index: number, now: number): Promise<void> {
+    await this.db.customStatement(
+      'DELETE FROM "service_list_items" WHERE "id" = (SELECT "id" FROM "service_list_items" ' +
+        'WHERE "list_id" = ? ORDER BY "position", "id" LIMIT 1 OFFSET ?);',
+      [id, index],
+    );
+    await this.touch(id, now);
+  }
+
+  /** Moves the item at `from` to `to` (both indexes in list order), in one statement. */
+  async moveItem(id: number, from: number, to: number, now: number): Promise<void> {
+    const ids = (
+      await this.db.customSelect(
+        'SELECT "id" FROM "service_list_items" WHERE "list_id" = ? ORDER BY "position", "id";',
+        [id],
+      )
+    ).map((row) => Number(row['id']));
+    if (from < 0 || from >= ids.length || to < 0 || to >= ids.length || from === to) return;
+    const [moved] = ids.splice(from, 1);
+    ids.splice(to, 0, moved!);
+    await this.db.customStatement(
+      'UPDATE "service_list_items" SET "position" = (SELECT "key" FROM json_each(?1) WHERE "value" = "service_list_items"."id") ' +
+        'WHERE "list_id" = ?2 AND "id" IN (SELECT "value" FROM json_each(?1));',
+      [JSON.stringify(ids), id],
+    );
+    await this.touch(id, now);
+  }
+
+  private async touch(id: number, now: number): Promise<void> {
+    await this.db.customStatement('UPDATE "service_lists" SET "updated_at" = ? WHERE "id" = ?;', [now, id]);
+  }
+}

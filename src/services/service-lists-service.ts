@@ -1,0 +1,160 @@
+import type { AppDatabase } from '../database/database';
+import { serviceListLimits, type ServiceList, type ServiceListItem } from '../database/service-list-records';
+import { ServiceListStore } from '../database/service-lists';
+import { ChangeNotifier } from '../lib/change-notifier';
+import { debugLog, errorText } from '../platform/log';
+
+export const serviceListMessages = {
+  noName: 'A list needs a name.',
+  longName: `A list name can be at most ${serviceListLimits.nameLength} characters long.`,
+  full: `A list can hold at most ${serviceListLimits.items} items.`,
+  missing: 'That list is no longer there.',
+  badItem: 'That is not a hymn or reading this list can hold.',
+} as const;
+
+/** The name as it is kept: blanks at the ends trimmed, runs of blanks made one. */
+export function cleanListName(name: string): string {
+  const clean = name.replace(/\s+/g, ' ').trim();
+  if (clean === '') throw new Error(serviceListMessages.noName);
+  if (clean.length > serviceListLimits.nameLength) throw new Error(serviceListMessages.longName);
+  return clean;
+}
+
+function checkedItem(item: ServiceListItem): ServiceListItem {
+  const numberOk = Number.isSafeInteger(item.number) && item.number > 0;
+  if (item.kind === 'reading' && numberOk) return { kind: 'reading', number: item.number, hymnalType: null };
+  if (item.kind === 'hymn' && numberOk && typeof item.hymnalType === 'string' && item.hymnalType !== '') {
+    return { kind: 'hymn', number: item.number, hymnalType: item.hymnalType };
+  }
+  throw new Error(serviceListMessages.badItem);
+}
+
+/**
+ * The user's service lists, kept in memory once a screen has asked for them (not at start:
+ * the number pad does not need them). Changes are written one after another in the order
+ * they were asked for; each one reloads the lists and announces them. A failed change
+ * rejects with a message a person can read.
+ */
+export class ServiceListsService extends ChangeNotifier {
+  /** Newest updated first; replaced as a whole on every load. */
+  lists: readonly ServiceList[] = [];
+  isLoading = false;
+  hasLoaded = false;
+  /** Set when the last load failed, so an empty list is not taken for lost lists. */
+  loadError: string | undefined;
+
+  private readonly store: ServiceListStore;
+  private writes: Promise<unknown> = Promise.resolve();
+  private loading: Promise<void> | undefined;
+
+  constructor(database: AppDatabase) {
+    super();
+    this.store = new ServiceListStore(database);
+  }
+
+  /** Loads the lists unless they are loaded or loading. */
+  ensureLoaded(): Promise<void> {
+    if (this.hasLoaded) return Promise.resolve();
+    return (this.loading ??= this.loadLists());
+  }
+
+  async loadLists(): Promise<void> {
+    this.isLoading = true;
+    try {
+      this.lists = await this.store.getLists();
+      this.loadError = undefined;
+    } catch (error) {
+      debugLog(`ServiceListsService: Error loading lists: ${errorText(error)}`);
+      this.lists = [];
+      this.loadError = errorText(error);
+    }
+    this.isLoading = false;
+    this.hasLoaded = true;
+    this.loading = undefined;
+    this.notifyListeners();
+  }
+
+  /** The loaded list of that id, if there is one. */
+  listById(id: number): ServiceList | undefined {
+    return this.lists.find((list) => list.id === id);
+  }
+
+  getLists(): Promise<ServiceList[]> {
+    return this.store.getLists();
+  }
+
+  getList(id: number): Promise<ServiceList | undefined> {
+    return this.store.getList(id);
+  }
+
+  createList(name: string, items: readonly ServiceListItem[] = []): Promise<number> {
+    return this.write('create a list', async () => {
+      const clean = cleanListName(name);
+      if (items.length > serviceListLimits.items) throw new Error(serviceListMessages.full);
+      const now = Date.now();
+      return this.store.createList(clean, items.map(checkedItem), { createdAt: now, updatedAt: now });
+    });
+  }
+
+  renameList(id: number, name: string): Promise<void> {
+    return this.write('rename a list', async () => {
+      if (!(await this.store.renameList(id, cleanListName(name), Date.now()))) {
+        throw new Error(serviceListMessages.missing);
+      }
+    });
+  }
+
+  /** Resolves with the list as it was, for an undo; undefined when there was none. */
+  deleteList(id: number): Promise<ServiceList | undefined> {
+    return this.write('delete a list', async () => {
+      const list = await this.store.getList(id);
+      if (list) await this.store.deleteList(id);
+      return list;
+    });
+  }
+
+  /** Puts a deleted list back under its own id, so its address leads to it again. */
+  restoreList(list: ServiceList): Promise<void> {
+    return this.write('put a list back', async () => {
+      await this.store.createList(cleanListName(list.name), list.items.map(checkedItem), list, list.id);
+    });
+  }
+
+  addItem(id: number, item: ServiceListItem): Promise<void> {
+    return this.write('add to a list', async () => {
+      const list = await this.store.getList(id);
+      if (!list) throw new Error(serviceListMessages.missing);
+      if (list.items.length >= serviceListLimits.items) throw new Error(serviceListMessages.full);
+      await this.store.appendItem(id, checkedItem(item), Date.now());
+    });
+  }
+
+  removeItem(id: number, index: number): Promise<void> {
+    return this.write('remove from a list', () => this.store.removeItem(id, index, Date.now()));
+  }
+
+  moveItem(id: number, from: number, to: number): Promise<void> {
+    return this.write('reorder a list', () => this.store.moveItem(id, from, to, Date.now()));
+  }
+
+  private write<T>(what: string, work: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(async () => {
+      try {
+        return await work();
+      } catch (error) {
+        debugLog(`ServiceListsService: Could not ${what}: ${errorText(error)}`);
+        throw error;
+      } finally {
+        // What is shown follows what is stored, also after a failure.
+        if (!this.isDisposed) await this.loadLists();
+      }
+    });
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  override dispose(): void {
+    debugLog('ServiceListsService disposing.');
+    super.dispose();
+  }
+}
