@@ -88,6 +88,7 @@ test('shows every row in order, the app version and the copyright of the edition
     'Display',
     'History',
     'Data',
+    'Backup',
     'About',
   ]);
   const rows = await settings.main
@@ -104,6 +105,8 @@ test('shows every row in order, the app version and the copyright of the edition
     'Clear Recent Hymns',
     'Clear Favorites',
     'Update Hymnal Database',
+    'Export my data',
+    'Import my data',
     'Help',
     'Legal Information',
     'Version',

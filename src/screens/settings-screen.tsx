@@ -45,6 +45,7 @@ import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useSettings } from '../ui/view-scope';
+import { BackupRows } from '../widgets/backup-rows';
 
 const recentStep = 5;
 const rowSx = { px: 2, minHeight: 56 } as const;
@@ -432,6 +433,11 @@ export function SettingsScreen() {
                 <RowText>Update Hymnal Database</RowText>
               </ListItemButton>
             </ListItem>
+          </Section>
+          <SectionDivider />
+
+          <Section title="Backup">
+            <BackupRows />
           </Section>
           <SectionDivider />
 
