@@ -210,3 +210,54 @@ test('a foreign, a newer and a damaged file are refused with their reason, and n
   await app.openTab('Favorites');
   await expect(page.getByText('No favorite hymns yet.')).toBeVisible();
 });
+
+test('where the share sheet takes files the backup can go to it; a sheet that fails still leaves the file saved', async ({
+  page,
+  appLog,
+}) => {
+  await page.addInitScript(() => {
+    const shared: { name: string; type: string; text: Promise<string> }[] = [];
+    (window as unknown as { shared: typeof shared }).shared = shared;
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      configurable: true,
+      value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        const file = data.files![0]!;
+        shared.push({ name: file.name, type: file.type, text: file.text() });
+        // The second time the sheet cannot take the file.
+        return shared.length === 1
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      },
+    });
+  });
+  const app = await startApp(page, appLog);
+  await openSettings(app);
+  const dialog = page.getByRole('dialog', { name: 'Export my data' });
+  await button(page, 'Export my data').tap();
+  await expect(dialog).toContainText('0 favorites, 0 history entries, 0 service lists, and your settings.');
+  await expectAccessible(page, { name: 'export dialog' });
+  await dialog.getByRole('button', { name: 'Share' }).tap();
+  await expect(dialog).toBeHidden();
+  const shared = await page.evaluate(async () => {
+    const files = (window as unknown as { shared: { name: string; type: string; text: Promise<string> }[] }).shared;
+    return Promise.all(files.map(async (file) => ({ ...file, text: JSON.parse(await file.text) as unknown })));
+  });
+  expect(shared).toEqual([
+    {
+      name: expect.stringMatching(/^cantorell-backup-\d{4}-\d{2}-\d{2}\.json$/) as unknown,
+      type: 'application/json',
+      text: expect.objectContaining({ format: 'lumenvale-cantorell-backup' }) as unknown,
+    },
+  ]);
+  await expect(snackbar(page)).toHaveCount(0);
+
+  await button(page, 'Export my data').tap();
+  const saved = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Share' }).tap();
+  expect((await saved).suggestedFilename()).toBe(shared[0]!.name);
+  await expect(snackbar(page)).toHaveText(`Saved ${shared[0]!.name}.`);
+});

@@ -332,11 +332,11 @@ export class BackupService {
         continue;
       }
       // Stored in whole seconds: an entry that went out and came back is the same entry.
+      const viewedAtSeconds = Math.floor(entry.viewedAt / 1000);
       const row: StoredHistoryRow =
         entry.kind === 'hymn'
-          ? { hymnNumber: entry.number, hymnalType: entry.hymnalType, readingNumber: null, viewedAtSeconds: 0 }
-          : { hymnNumber: null, hymnalType: null, readingNumber: entry.number, viewedAtSeconds: 0 };
-      row.viewedAtSeconds = Math.floor(entry.viewedAt / 1000);
+          ? { hymnNumber: entry.number, hymnalType: entry.hymnalType, readingNumber: null, viewedAtSeconds }
+          : { hymnNumber: null, hymnalType: null, readingNumber: entry.number, viewedAtSeconds };
       if (historyIds.has(historyId(row))) continue;
       historyIds.add(historyId(row));
       history.push(row);
