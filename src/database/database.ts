@@ -33,6 +33,7 @@ const historyColumns = columnList(tables.historyEntries);
 export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
   'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+const hymnSearchFirstSql = hymnSearchSql.replace(/;$/, ' LIMIT ?;');
 const readingSearchSql =
   `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
@@ -178,14 +179,25 @@ export class AppDatabase {
 
   // Full-text search
 
-  /** A search superseded by a newer one can be aborted; it rejects with an AbortError then. */
-  async searchHymnsFTS(term: string, hymnalType: string, options?: StatementOptions): Promise<Hymn[]> {
+  /**
+   * A search superseded by a newer one can be aborted; it rejects with an AbortError then.
+   * `first` asks for the best rows only, in the same order, for a screenful drawn early.
+   */
+  async searchHymnsFTS(
+    term: string,
+    hymnalType: string,
+    options?: StatementOptions & { first?: number },
+  ): Promise<Hymn[]> {
     const expression = searchExpression(term);
     if (expression === null) return [];
-    const sql = hymnSearchSql;
+    const first = options?.first;
+    const statement = options?.signal === undefined ? {} : { signal: options.signal };
     const search = async (match: string) => {
       debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
-      const rows = await this.connection.query(sql, [match, hymnalType], options);
+      const rows =
+        first === undefined
+          ? await this.connection.query(hymnSearchSql, [match, hymnalType], statement)
+          : await this.connection.query(hymnSearchFirstSql, [match, hymnalType, first], statement);
       debugLog(`['searchHymnsFTS'] Raw results count: ${rows.length}`);
       return rows.map(mapHymn);
     };

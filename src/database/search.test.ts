@@ -68,6 +68,17 @@ describe('hymn search', () => {
     },
   );
 
+  it.each(['gra*', "Lord's grace", 'grace'])(
+    'the best rows of "%s" are the first rows of the whole list',
+    async (term) => {
+      const all = await found(term);
+      for (const first of [1, 2, all.length + 1]) {
+        const best = (await db.searchHymnsFTS(term, newEdition, { first })).map((h) => h.number);
+        expect(best).toEqual(all.slice(0, first));
+      }
+    },
+  );
+
   it('logs the expression it searched and the count', async () => {
     await db.searchHymnsFTS(' "lighthouse" ', newEdition);
     expect(log.lines()).toEqual([

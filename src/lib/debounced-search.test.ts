@@ -52,6 +52,29 @@ function newSearch(): DebouncedSearch<Row> {
   });
 }
 
+// The same, with the best hymn drawn ahead of a longer list, as the screen does with its first screenful.
+function bestFirstSearch(beforeShowing = () => {}): DebouncedSearch<Row> {
+  return new DebouncedSearch<Row>({
+    run: async (term, rows, signal, showSoFar) => {
+      const service = locator.get(HymnalService);
+      const hymns = await service.searchHymnsBestFirst(term, settings.selectedHymnalType, {
+        signal,
+        first: 1,
+        onBest: (best) => {
+          rows.push(...best);
+          beforeShowing();
+          showSoFar();
+        },
+      });
+      rows.length = 0;
+      rows.push(...hymns, ...(await service.searchReadingsFTS(term, { signal })));
+    },
+    isSuperseded: (error) => sqliteErrorKind(error) === sqliteErrorKinds.aborted,
+    onError: (error) => errors.push(error),
+    schedule: manualSchedule,
+  });
+}
+
 const hymnSearchesRun = () => backend.started.filter((sql) => sql.includes('hymns_fts MATCH')).length;
 const readingSearchesRun = () => backend.started.filter((sql) => sql.includes('readings_fts MATCH')).length;
 const searchedTerms = () =>
@@ -200,6 +223,42 @@ describe('a newer search', () => {
     search.addListener(() => seen.push([search.isLoading, shown(search)]));
     await settled();
     expect(seen).toEqual([[false, ['h3']]]);
+  });
+});
+
+describe('a long list', () => {
+  const states = (search: DebouncedSearch<Row>) => {
+    const seen: string[] = [];
+    search.addListener(() =>
+      seen.push(`${search.isLoading ? 'loading' : search.isPartial ? 'partial' : 'done'} ${shown(search).join(',')}`),
+    );
+    return seen;
+  };
+
+  it.each([
+    { term: 'grace', seen: ['loading ', 'partial h2', 'done h2,h1,r4'], hymnSearches: 2 },
+    { term: 'upon', seen: ['loading ', 'done r4'], hymnSearches: 1 },
+  ])('"$term": its best rows are drawn first when there are more, once', async ({ term, seen, hymnSearches }) => {
+    const search = bestFirstSearch();
+    const announced = states(search);
+    search.onSearchChanged(term);
+    pause();
+    await settled();
+    expect(announced).toEqual(seen);
+    expect(hymnSearchesRun()).toBe(hymnSearches);
+  });
+
+  it('of a search overtaken by a newer one is never drawn', async () => {
+    const search = bestFirstSearch(() => {
+      search.onSearchChanged('fields');
+      pause();
+    });
+    const announced = states(search);
+    search.onSearchChanged('grace');
+    pause();
+    await settled();
+    await settled();
+    expect(announced).toEqual(['loading ', 'loading ', 'partial h3', 'done h3']);
   });
 });
 

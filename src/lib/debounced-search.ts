@@ -14,8 +14,9 @@ export interface DebouncedSearchOptions<R> {
   /**
    * Searches the trimmed text, appending rows to `rows` as they come, so that a failure part
    * way keeps what was found before it. Reads whatever it needs (the edition) when called.
+   * `showSoFar` draws the rows found until then while the search goes on.
    */
-  run(term: string, rows: R[], signal: AbortSignal): Promise<void>;
+  run(term: string, rows: R[], signal: AbortSignal, showSoFar: () => void): Promise<void>;
   /** A search that was given up for a newer one: no failure, nothing to report. */
   isSuperseded(error: unknown): boolean;
   /** Any other failure of a search. */
@@ -31,6 +32,8 @@ export interface DebouncedSearchOptions<R> {
 export class DebouncedSearch<R> extends ChangeNotifier {
   results: readonly R[] = [];
   isLoading = false;
+  /** The rows on show are the first of a search that is still going on. */
+  isPartial = false;
   /** The field's text as it was at the last announcement. */
   shownText = '';
 
@@ -72,17 +75,29 @@ export class DebouncedSearch<R> extends ChangeNotifier {
       this.redraw(() => {
         this.results = [];
         this.isLoading = false;
+        this.isPartial = false;
       });
       return;
     }
-    this.redraw(() => {
-      this.isLoading = true;
-    });
     const controller = new AbortController();
     this.running = controller;
     const rows: R[] = [];
+    const showSoFar = () => {
+      if (this.running !== controller || this.lastQuery !== query || rows.length === 0) return;
+      this.redraw(() => {
+        this.results = [...rows];
+        this.isLoading = false;
+        this.isPartial = true;
+      });
+    };
+    // Started before the progress is drawn, so that SQLite works while the page draws it.
+    const searching = this.options.run(term, rows, controller.signal, showSoFar);
+    this.redraw(() => {
+      this.isLoading = true;
+      this.isPartial = false;
+    });
     try {
-      await this.options.run(term, rows, controller.signal);
+      await searching;
     } catch (error) {
       if (this.options.isSuperseded(error)) return;
       this.options.onError(error);
@@ -94,6 +109,7 @@ export class DebouncedSearch<R> extends ChangeNotifier {
     this.redraw(() => {
       this.results = rows;
       this.isLoading = false;
+      this.isPartial = false;
     });
   }
 

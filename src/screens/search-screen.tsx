@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { styled } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
@@ -118,15 +118,28 @@ interface SearchServices {
   hymnal: HymnalService;
 }
 
+/** More rows than the tallest phone shows at once: drawn before a long list is read whole. */
+const firstScreenful = 12;
+
 /** The screen's search, and how to hand it the services in use now. */
 function searchOn(initial: SearchServices) {
   let services = initial;
   const search = new DebouncedSearch<SearchResult>({
-    run: async (term, rows, signal) => {
+    run: async (term, rows, signal, showSoFar) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
       rows.push(...(await numberRows(term, services)));
-      for (const hymn of await hymnal.searchHymnsFTS(term, hymnalType, { signal })) rows.push(hymnRow(hymn, term));
+      const before = rows.length;
+      const hymns = await hymnal.searchHymnsBestFirst(term, hymnalType, {
+        signal,
+        first: firstScreenful,
+        onBest: (best) => {
+          for (const hymn of best) rows.push(hymnRow(hymn, term));
+          showSoFar();
+        },
+      });
+      rows.length = before;
+      for (const hymn of hymns) rows.push(hymnRow(hymn, term));
       if (!offersReadings(hymnalType)) return;
       for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading, term));
     },
@@ -141,37 +154,40 @@ function searchOn(initial: SearchServices) {
   };
 }
 
-// A list item's look without a list item's cost: every row shares these classes, made once,
-// so a list of results is drawn within a frame of its arrival.
-const ResultRow = styled('button')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'center',
-  width: '100%',
-  minHeight: 72,
-  padding: theme.spacing(1, 2),
-  border: 0,
-  margin: 0,
-  background: 'none',
-  color: theme.palette.text.primary,
-  textAlign: 'start',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-  '&:hover': { backgroundColor: theme.palette.action.hover },
-  '&:active': { backgroundColor: theme.palette.action.selected },
-  '&:focus-visible': {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-    backgroundColor: theme.palette.action.focus,
+// A list item's look without a list item's cost: the rows are plain buttons whose styles are
+// worked out once, on the list around them, so a list of results is drawn within a frame of
+// its arrival.
+const resultStyles = (theme: Theme) => ({
+  '& .result': {
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    width: '100%',
+    minHeight: 72,
+    padding: theme.spacing(1, 2),
+    border: 0,
+    margin: 0,
+    background: 'none',
+    color: theme.palette.text.primary,
+    textAlign: 'start',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+      backgroundColor: theme.palette.action.focus,
+    },
   },
-  '& .title': {
+  '& .result .title': {
     ...theme.typography.body1,
     maxWidth: '100%',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
   },
-  '& .line': {
+  '& .result .line': {
     ...theme.typography.body2,
     maxWidth: '100%',
     overflow: 'hidden',
@@ -180,8 +196,11 @@ const ResultRow = styled('button')(({ theme }) => ({
     color: theme.palette.text.secondary,
     '& strong': { fontWeight: 700, color: theme.palette.text.primary },
   },
-  '& .kind': { ...theme.typography.body2, color: theme.palette.text.secondary },
-}));
+  '& .result .kind': { ...theme.typography.body2, color: theme.palette.text.secondary },
+});
+
+/** A row of three lines, as drawn at the default text size. */
+const resultRowHeight = 81;
 
 /** The clear action, shown while the field held text at the last redraw. */
 function ClearButton({ search, onClear }: { search: DebouncedSearch<SearchResult>; onClear: () => void }) {
@@ -206,9 +225,11 @@ function SearchBody({
   onOpen: (result: SearchResult) => void;
   onDrag: () => void;
 }) {
-  const { results, isLoading, shownText } = useWatch(search);
+  const { results, isLoading, isPartial, shownText } = useWatch(search);
   let status: ReactNode;
   if (isLoading) status = <CircularProgress aria-label="Searching" />;
+  // The count is told once the search has ended.
+  else if (isPartial) status = null;
   else if (results.length === 0)
     status = (
       <Typography>{shownText.length > 0 ? 'No results found' : 'Search by number, title, or lyrics'}</Typography>
@@ -234,12 +255,13 @@ function SearchBody({
           items={results}
           itemKey={(result) => result.key}
           label="Search results"
+          rowHeight={resultRowHeight}
           renderRow={(result) => (
-            <ResultRow type="button" onClick={() => onOpen(result)}>
+            <button type="button" className="result" onClick={() => onOpen(result)}>
               <span className="title">{result.displayTitle}</span>
               <MatchedLine result={result} />
               <span className="kind">{result.typeLabel}</span>
-            </ResultRow>
+            </button>
           )}
         />
       )}
@@ -320,7 +342,10 @@ export function SearchScreen() {
       }
       actions={field}
     >
-      <SearchBody search={search} onOpen={navigateToDetail} onDrag={hideKeyboard} />
+      {/* The rows' styles sit out here, where a search does not redraw them. */}
+      <Box sx={[{ height: '100%' }, resultStyles]}>
+        <SearchBody search={search} onOpen={navigateToDetail} onDrag={hideKeyboard} />
+      </Box>
     </ScreenScaffold>
   );
 }

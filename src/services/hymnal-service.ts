@@ -23,8 +23,28 @@ export class HymnalService extends ChangeNotifier {
     return this.database.getReadingByNumber(number);
   }
 
-  searchHymnsFTS(term: string, hymnalType: string, options?: { signal?: AbortSignal }): Promise<Hymn[]> {
+  searchHymnsFTS(
+    term: string,
+    hymnalType: string,
+    options?: { signal?: AbortSignal; first?: number },
+  ): Promise<Hymn[]> {
     return this.database.searchHymnsFTS(term, hymnalType, options);
+  }
+
+  /**
+   * The edition's search, with its best `first` rows handed to `onBest` ahead of the whole
+   * list when there are more: a long list's first screenful is drawn while the rest is read.
+   */
+  async searchHymnsBestFirst(
+    term: string,
+    hymnalType: string,
+    options: { signal?: AbortSignal; first: number; onBest: (best: Hymn[]) => void },
+  ): Promise<Hymn[]> {
+    const { signal, first, onBest } = options;
+    const best = await this.database.searchHymnsFTS(term, hymnalType, { signal, first });
+    if (best.length < first) return best;
+    onBest(best);
+    return this.database.searchHymnsFTS(term, hymnalType, { signal });
   }
 
   searchReadingsFTS(term: string, options?: { signal?: AbortSignal }): Promise<ResponsiveReading[]> {

@@ -7,6 +7,9 @@ import { useCallback, useRef, type ReactNode } from 'react';
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
+const initialRect = () =>
+  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+
 /**
  * A scrolling list of records, rows separated by thin dividers. Only the rows in view (and a
  * few either side) are in the page, so a list of hundreds scrolls smoothly on a phone; a
@@ -18,12 +21,15 @@ export function RecordList<T>({
   itemKey,
   renderRow,
   label,
+  rowHeight = rowEstimate,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string | number;
   renderRow: (item: T) => ReactNode;
   /** What the list is, for screen readers. */
   label: string;
+  /** A row's usual height with its divider, so that no more rows are drawn than fill the view. */
+  rowHeight?: number;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // The row that has the keyboard focus stays in the page while it scrolls out of view, so the
@@ -40,23 +46,41 @@ export function RecordList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowEstimate,
+    estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
     rangeExtractor,
+    // The window's size until the list's own is measured: the first frame already has the
+    // rows in view instead of none, and is not drawn a second time once measured.
+    initialRect: initialRect(),
   });
   const last = items.length - 1;
 
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <Box
+      ref={scroller}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
+    >
       <Box
         component="ul"
         aria-label={label}
-        sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none', height: virtualizer.getTotalSize() }}
+        // The rows' styles are the list's, worked out once for all of them: drawing a
+        // screenful of styled rows would work out each one's styles again.
+        sx={{
+          position: 'relative',
+          m: 0,
+          p: 0,
+          listStyle: 'none',
+          '& > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
+          '& > li > .divider': { height: '1px', display: 'flex', alignItems: 'center' },
+          '& > li > .divider > div': { height: '0.5px', width: '100%', bgcolor: 'divider' },
+        }}
+        // Sizes and places change with every scroll and every list: as style rules each one
+        // would be a new rule in the sheet, and the whole page's style worked out again.
+        style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            component="li"
+          <li
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
@@ -68,15 +92,15 @@ export function RecordList<T>({
             onBlur={() => {
               if (focused.current === row.index) focused.current = null;
             }}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             {renderRow(items[row.index]!)}
             {row.index < last && (
-              <Box aria-hidden sx={{ height: '1px', display: 'flex', alignItems: 'center' }}>
-                <Box sx={{ height: '0.5px', width: '100%', bgcolor: 'divider' }} />
-              </Box>
+              <div className="divider" aria-hidden>
+                <div />
+              </div>
             )}
-          </Box>
+          </li>
         ))}
       </Box>
     </Box>
