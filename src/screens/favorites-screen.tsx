@@ -1,4 +1,7 @@
+import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { unreadableMessage } from '../services/unreadable-message';
 import { offersReadings } from '../models/hymnal-info';
@@ -54,9 +57,17 @@ export function FavoritesScreen() {
     />
   );
 
+  const serviceLists = (
+    <Tooltip title="Service lists">
+      <IconButton aria-label="Service lists" edge="end" onClick={() => void navigation.push('serviceLists')}>
+        <FormatListNumbered />
+      </IconButton>
+    </Tooltip>
+  );
+
   if (!hasReadings) {
     return (
-      <ScreenScaffold title="Favorites">
+      <ScreenScaffold title="Favorites" actions={serviceLists}>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{hymnsView}</Box>
       </ScreenScaffold>
     );
@@ -84,7 +95,11 @@ export function FavoritesScreen() {
   );
 
   return (
-    <ScreenScaffold title="Favorites" below={<PagerTabs pager={pager} labels={tabLabels} label="Favorites pages" />}>
+    <ScreenScaffold
+      title="Favorites"
+      actions={serviceLists}
+      below={<PagerTabs pager={pager} labels={tabLabels} label="Favorites pages" />}
+    >
       <PagerPages pager={pager}>{[hymnsView, readingsView]}</PagerPages>
     </ScreenScaffold>
   );

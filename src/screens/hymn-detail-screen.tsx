@@ -19,10 +19,12 @@ import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { usePinchFontSize } from '../ui/pinch-font-size';
-import { routePlaces } from '../ui/routes';
+import { routePlaces, type ListContext } from '../ui/routes';
 import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
+import { AddToListButton } from '../widgets/add-to-list';
+import { ServiceListStepper } from '../widgets/service-list-stepper';
 import { ShareButton } from '../widgets/share-button';
 
 const favoriteRed = '#F44336';
@@ -75,7 +77,7 @@ export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onTo
   );
 }
 
-export function HymnDetailScreen({ hymn }: { hymn: Hymn }) {
+export function HymnDetailScreen({ hymn, inList }: { hymn: Hymn; inList?: ListContext }) {
   useKeepScreenOn();
   const navigation = useNavigation();
   // Every announcement of the settings redraws the open hymn: a new size or switch shows at once.
@@ -110,47 +112,56 @@ export function HymnDetailScreen({ hymn }: { hymn: Hymn }) {
   };
 
   return (
-    <ScreenScaffold
-      title={`#${hymn.number}`}
-      actions={
-        <>
-          {newEdition && (
-            <Tooltip title="Sheet Music">
-              <IconButton aria-label="Sheet Music" onClick={() => void navigation.push('sheetMusic', { hymn })}>
-                <MusicNoteOutlined sx={{ fontSize: actionIconSize }} />
-              </IconButton>
-            </Tooltip>
-          )}
-          <AudioButton hymn={hymn} />
-          <ShareButton
-            title={`#${hymn.number} ${hymn.title ?? ''}`.trim()}
-            address={routePlaces.hymn.address({ hymn })}
-          />
-          <FavoriteButton favorite={favorites.isHymnFavorite(hymn)} onToggle={toggleFavorite} />
-        </>
-      }
-    >
-      <Box sx={{ p: 2 }}>
-        <Box ref={lyrics} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
-          <Typography component="h2" sx={{ fontSize: '1.75rem', lineHeight: 36 / 28, fontWeight: 700, mb: 3 }}>
-            {hymn.title ?? 'Untitled Hymn'}
-          </Typography>
-          {parts.map((part, index) => (
-            <Box key={index} component="section" sx={{ mb: 2 }}>
-              {part.label !== null && (
-                <Typography
-                  component="h3"
-                  color="secondary"
-                  sx={{ fontSize: fontSize - 2, lineHeight: 1.43, fontWeight: 700, mb: '6px' }}
-                >
-                  {part.label}
-                </Typography>
-              )}
-              <Typography sx={{ fontSize, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
-            </Box>
-          ))}
+    <>
+      <ScreenScaffold
+        title={`#${hymn.number}`}
+        actions={
+          <>
+            {newEdition && (
+              <Tooltip title="Sheet Music">
+                <IconButton aria-label="Sheet Music" onClick={() => void navigation.push('sheetMusic', { hymn })}>
+                  <MusicNoteOutlined sx={{ fontSize: actionIconSize }} />
+                </IconButton>
+              </Tooltip>
+            )}
+            <AudioButton hymn={hymn} />
+            {hymn.hymnalType !== null && (
+              <AddToListButton
+                item={{ kind: 'hymn', number: hymn.number, hymnalType: hymn.hymnalType }}
+                title={`#${hymn.number}`}
+              />
+            )}
+            <ShareButton
+              title={`#${hymn.number} ${hymn.title ?? ''}`.trim()}
+              address={routePlaces.hymn.address({ hymn })}
+            />
+            <FavoriteButton favorite={favorites.isHymnFavorite(hymn)} onToggle={toggleFavorite} />
+          </>
+        }
+      >
+        <Box sx={{ p: 2 }}>
+          <Box ref={lyrics} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
+            <Typography component="h2" sx={{ fontSize: '1.75rem', lineHeight: 36 / 28, fontWeight: 700, mb: 3 }}>
+              {hymn.title ?? 'Untitled Hymn'}
+            </Typography>
+            {parts.map((part, index) => (
+              <Box key={index} component="section" sx={{ mb: 2 }}>
+                {part.label !== null && (
+                  <Typography
+                    component="h3"
+                    color="secondary"
+                    sx={{ fontSize: fontSize - 2, lineHeight: 1.43, fontWeight: 700, mb: '6px' }}
+                  >
+                    {part.label}
+                  </Typography>
+                )}
+                <Typography sx={{ fontSize, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
+              </Box>
+            ))}
+          </Box>
         </Box>
-      </Box>
-    </ScreenScaffold>
+      </ScreenScaffold>
+      {inList && <ServiceListStepper context={inList} />}
+    </>
   );
 }

@@ -8,13 +8,21 @@ import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { usePinchFontSize } from '../ui/pinch-font-size';
-import { routePlaces } from '../ui/routes';
+import { routePlaces, type ListContext } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
+import { AddToListButton } from '../widgets/add-to-list';
+import { ServiceListStepper } from '../widgets/service-list-stepper';
 import { ShareButton } from '../widgets/share-button';
 import { FavoriteButton } from './hymn-detail-screen';
 
-export function ResponsiveReadingDetailScreen({ reading }: { reading: ResponsiveReading }) {
+export function ResponsiveReadingDetailScreen({
+  reading,
+  inList,
+}: {
+  reading: ResponsiveReading;
+  inList?: ListContext;
+}) {
   useKeepScreenOn();
   // Every announcement of the settings redraws the open reading: a new size shows at once.
   useSettings();
@@ -43,34 +51,41 @@ export function ResponsiveReadingDetailScreen({ reading }: { reading: Responsive
   };
 
   return (
-    <ScreenScaffold
-      title={`#${reading.number}: ${reading.title}`}
-      actions={
-        <>
-          <ShareButton
-            title={`#${reading.number}: ${reading.title}`}
-            address={routePlaces.reading.address({ reading })}
-          />
-          <FavoriteButton favorite={favorites.isReadingFavorite(reading)} onToggle={toggleFavorite} />
-        </>
-      }
-    >
-      <Box sx={{ px: 1, py: 2 }}>
-        <Box ref={text} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
-          {parts.map((part, index) => (
-            <Box key={index} component="section" sx={{ mb: '20px' }}>
-              <Typography
-                component="h2"
-                color="primary"
-                sx={{ fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 700, letterSpacing: '1.1px', mb: '6px' }}
-              >
-                {part.label}
-              </Typography>
-              <Typography sx={{ fontSize, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
-            </Box>
-          ))}
+    <>
+      <ScreenScaffold
+        title={`#${reading.number}: ${reading.title}`}
+        actions={
+          <>
+            <AddToListButton
+              item={{ kind: 'reading', number: reading.number, hymnalType: null }}
+              title={`reading ${reading.number}`}
+            />
+            <ShareButton
+              title={`#${reading.number}: ${reading.title}`}
+              address={routePlaces.reading.address({ reading })}
+            />
+            <FavoriteButton favorite={favorites.isReadingFavorite(reading)} onToggle={toggleFavorite} />
+          </>
+        }
+      >
+        <Box sx={{ px: 1, py: 2 }}>
+          <Box ref={text} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
+            {parts.map((part, index) => (
+              <Box key={index} component="section" sx={{ mb: '20px' }}>
+                <Typography
+                  component="h2"
+                  color="primary"
+                  sx={{ fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 700, letterSpacing: '1.1px', mb: '6px' }}
+                >
+                  {part.label}
+                </Typography>
+                <Typography sx={{ fontSize, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
+              </Box>
+            ))}
+          </Box>
         </Box>
-      </Box>
-    </ScreenScaffold>
+      </ScreenScaffold>
+      {inList && <ServiceListStepper context={inList} />}
+    </>
   );
 }

@@ -7,6 +7,9 @@ import { LegalScreen } from './legal-screen';
 import { NowPlayingScreen } from './now-playing-screen';
 import { ResponsiveReadingDetailScreen } from './responsive-reading-detail-screen';
 import { SearchScreen } from './search-screen';
+import { ServiceListScreen } from './service-list-screen';
+import { ServiceListsScreen } from './service-lists-screen';
+import { SharedListScreen } from './shared-list-screen';
 import { SheetMusicScreen } from './sheet-music-screen';
 import { ThematicCategoryScreen } from './thematic-category-screen';
 
@@ -21,4 +24,7 @@ export const appScreens: RouteComponents<AppRouteParams> = {
   nowPlaying: NowPlayingScreen,
   help: HelpScreen,
   legal: LegalScreen,
+  serviceLists: ServiceListsScreen,
+  serviceList: ServiceListScreen,
+  sharedList: SharedListScreen,
 };

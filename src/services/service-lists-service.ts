@@ -1,8 +1,11 @@
 import type { AppDatabase } from '../database/database';
+import type { Hymn, ResponsiveReading } from '../database/records';
 import { serviceListLimits, type ServiceList, type ServiceListItem } from '../database/service-list-records';
 import { ServiceListStore } from '../database/service-lists';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
+import type { HymnalService } from './hymnal-service';
 
 export const serviceListMessages = {
   noName: 'A list needs a name.',
@@ -129,6 +132,18 @@ export class ServiceListsService extends ChangeNotifier {
     });
   }
 
+  /** Puts an item back at its place, as the undo of a removal does. */
+  insertItem(id: number, index: number, item: ServiceListItem): Promise<void> {
+    return this.write('put an item back', async () => {
+      const list = await this.store.getList(id);
+      if (!list) throw new Error(serviceListMessages.missing);
+      if (list.items.length >= serviceListLimits.items) throw new Error(serviceListMessages.full);
+      const now = Date.now();
+      await this.store.appendItem(id, checkedItem(item), now);
+      await this.store.moveItem(id, list.items.length, Math.min(index, list.items.length), now);
+    });
+  }
+
   removeItem(id: number, index: number): Promise<void> {
     return this.write('remove from a list', () => this.store.removeItem(id, index, Date.now()));
   }
@@ -157,4 +172,51 @@ export class ServiceListsService extends ChangeNotifier {
     debugLog('ServiceListsService disposing.');
     super.dispose();
   }
+}
+
+/** An item with what the hymnal holds for it; neither record when the hymnal lacks it. */
+export interface ListEntry {
+  item: ServiceListItem;
+  hymn?: Hymn;
+  reading?: ResponsiveReading;
+}
+
+export const isMissing = (entry: ListEntry) => entry.hymn === undefined && entry.reading === undefined;
+
+/** Looks every item up in the hymnal, one after another (a list is short). */
+export async function lookUpItems(hymnal: HymnalService, items: readonly ServiceListItem[]): Promise<ListEntry[]> {
+  const entries: ListEntry[] = [];
+  for (const item of items) {
+    if (item.kind === 'reading') {
+      const reading = await hymnal.getReading(item.number);
+      entries.push(reading ? { item, reading } : { item });
+    } else {
+      const hymn = item.hymnalType === null ? undefined : await hymnal.getHymn(item.number, item.hymnalType);
+      entries.push(hymn ? { item, hymn } : { item });
+    }
+  }
+  return entries;
+}
+
+/** "Hymn 12 (1985)", "Reading 5": an item named without the hymnal's help. */
+export function itemName(item: ServiceListItem): string {
+  if (item.kind === 'reading') return `Reading ${item.number}`;
+  const edition = item.hymnalType === null ? undefined : hymnalInfos.get(item.hymnalType);
+  return `Hymn ${item.number} (${edition?.shortName ?? item.hymnalType ?? 'no edition'})`;
+}
+
+/** "#12 Morning Bells" for what the hymnal holds, the item's name for what it lacks. */
+export function entryTitle(entry: ListEntry): string {
+  if (entry.hymn) return `#${entry.hymn.number} ${entry.hymn.title ?? 'Untitled Hymn'}`;
+  if (entry.reading) return `#${entry.reading.number}: ${entry.reading.title}`;
+  return itemName(entry.item);
+}
+
+/** "Hymn 999 (1985) is not in this hymnal."; undefined when nothing is missing. */
+export function missingSentence(items: readonly ServiceListItem[]): string | undefined {
+  const names = [...new Set(items.map(itemName))];
+  if (names.length === 0) return undefined;
+  const [first, ...rest] = names;
+  const listed = rest.length === 0 ? first! : `${[first!, ...rest.slice(0, -1)].join(', ')} and ${rest.at(-1)!}`;
+  return `${listed} ${names.length === 1 ? 'is' : 'are'} not in this hymnal.`;
 }

@@ -143,6 +143,8 @@ export interface Navigation<P = AppRouteParams> {
   /** Pushes onto the root stack, covering the tabs. */
   pushRoot<K extends keyof P & string>(name: K, ...params: ParamsArgument<P, K>): Promise<unknown>;
   pop(result?: unknown): void;
+  /** Puts another screen in place of the calling one, which must be on top. */
+  replace<K extends keyof P & string>(name: K, ...params: ParamsArgument<P, K>): void;
   /** False for a tab's root screen. */
   canGoBack: boolean;
 }
@@ -162,6 +164,9 @@ export function useNavigation<P = AppRouteParams>(): Navigation<P> {
       pop: (result) => {
         // Only the top screen may pop its stack; a hidden one under it must not.
         if (stack.top === route) stack.pop(result);
+      },
+      replace: (name, ...params) => {
+        if (stack.top === route) stack.replaceTop(name, params[0] ?? {});
       },
       canGoBack: route.name !== '' || stack === navigator.rootStack,
     }),

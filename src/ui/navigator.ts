@@ -52,6 +52,19 @@ export class NavigatorStack extends ChangeNotifier {
     });
   }
 
+  /**
+   * Puts a screen in place of the top one, as one step through a list does: Back then goes to
+   * what was under it, and the focus to what opened the first of them.
+   */
+  replaceTop(name: string, params: unknown): boolean {
+    const top = this._routes[this._routes.length - 1];
+    if (!top || top.name === '') return false;
+    const route: Route = { key: `${this.name}-${nextKey++}`, name, params, opener: top.opener, settle: top.settle };
+    this._routes = [...this._routes.slice(0, -1), route];
+    this.notifyListeners();
+    return true;
+  }
+
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const top = this._routes[this._routes.length - 1]!;

@@ -3,7 +3,10 @@ import type { Hymn, ResponsiveReading, ThematicList } from '../database/records'
 import type { ServiceLocator } from '../locator';
 import { hymnalInfos, newVersionKey } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
+import type { ServiceList } from '../database/service-list-records';
+import { parseListLink } from '../lib/list-link';
 import { HymnalService } from '../services/hymnal-service';
+import { ServiceListsService } from '../services/service-lists-service';
 import { savedTab } from './navigator';
 import { numberTab, routePlaces, tabAddresses, type AppRouteName, type AppRouteParams } from './routes';
 
@@ -19,6 +22,7 @@ export interface AddressLookups {
   getHymn(number: number, hymnalType: string): Promise<Hymn | undefined>;
   getReading(number: number): Promise<ResponsiveReading | undefined>;
   getThematicLists(hymnalType: string): Promise<ThematicList[]>;
+  getServiceList?(id: number): Promise<ServiceList | undefined>;
 }
 
 export const addressMessages = {
@@ -28,6 +32,7 @@ export const addressMessages = {
   hymn: (number: string, name: string) => `Hymn ${number} is not in the ${name}.`,
   reading: (number: string) => `There is no responsive reading ${number}.`,
   category: (name: string) => `That topic is not in the thematic index of the ${name}.`,
+  serviceList: 'That service list is not on this phone; it may have been deleted.',
 } as const;
 
 // Past this many digits a number cannot name a hymn, and would lose digits as a double.
@@ -94,6 +99,26 @@ export async function resolveAddress(address: string, lookups: AddressLookups): 
           ? screen('category', { list })
           : { tab: routePlaces.category.home, message: addressMessages.category(info.name) };
       }
+      case 'lists':
+        if (rest.length > 0) break;
+        return screen('serviceLists', {});
+      case 'list': {
+        const [id = '', ...more] = rest;
+        if (more.length > 0) break;
+        const wanted = parseNumber(id);
+        const list = wanted === undefined ? undefined : await lookups.getServiceList?.(wanted);
+        return list
+          ? screen('serviceList', { listId: list.id })
+          : { tab: routePlaces.serviceList.home, message: addressMessages.serviceList };
+      }
+      case 'shared-list': {
+        if (rest.length > 0) break;
+        const query = /[?](.*)$/s.exec(address)?.[1] ?? '';
+        const read = parseListLink(query);
+        return read.ok
+          ? screen('sharedList', { list: read.list })
+          : { tab: routePlaces.sharedList.home, message: read.message };
+      }
       case 'search':
       case 'history':
       case 'now-playing':
@@ -130,6 +155,7 @@ export function registryLookups(registry: ServiceLocator): AddressLookups {
     getHymn: (number, hymnalType) => registry.get(HymnalService).getHymn(number, hymnalType),
     getReading: (number) => registry.get(HymnalService).getReading(number),
     getThematicLists: (hymnalType) => AppDatabase.instance.getThematicListsSorted(hymnalType),
+    getServiceList: (id) => registry.get(ServiceListsService).getList(id),
   };
 }
 

@@ -1,12 +1,24 @@
 import type { Hymn, ResponsiveReading, ThematicList } from '../database/records';
+import type { ServiceListItem } from '../database/service-list-records';
+import { listLinkAddress, type LinkedList } from '../lib/list-link';
 import type { AddressBook, Route } from './navigator';
 
 export type NoParams = Record<string, never>;
 
+/** Where a hymn or reading opened from a service list stands in it, for "Next" and "Previous". */
+export interface ListContext {
+  /** The saved list's id; null for a shared list that is not saved. */
+  listId: number | null;
+  name: string;
+  /** The items as they were when the screen was opened; a saved list is followed as it changes. */
+  items: readonly ServiceListItem[];
+  index: number;
+}
+
 /** Every screen that can be pushed, with what it is opened with. */
 export interface AppRouteParams {
-  hymn: { hymn: Hymn };
-  reading: { reading: ResponsiveReading };
+  hymn: { hymn: Hymn; inList?: ListContext };
+  reading: { reading: ResponsiveReading; inList?: ListContext };
   category: { list: ThematicList };
   search: NoParams;
   history: NoParams;
@@ -14,6 +26,9 @@ export interface AppRouteParams {
   nowPlaying: NoParams;
   help: NoParams;
   legal: NoParams;
+  serviceLists: NoParams;
+  serviceList: { listId: number };
+  sharedList: { list: LinkedList };
 }
 
 export type AppRouteName = keyof AppRouteParams;
@@ -22,6 +37,7 @@ export const tabCount = 4;
 export const tabAddresses = ['/', '/index', '/favorites', '/settings'] as const;
 export const numberTab = 0;
 export const indexTab = 1;
+export const favoritesTab = 2;
 export const settingsTab = 3;
 
 interface RoutePlace<T> {
@@ -58,6 +74,9 @@ export const routePlaces: { [K in AppRouteName]: RoutePlace<AppRouteParams[K]> }
   nowPlaying: { home: numberTab, onRoot: true, address: () => '/now-playing' },
   help: { home: settingsTab, address: () => '/help' },
   legal: { home: settingsTab, address: () => '/legal' },
+  serviceLists: { home: favoritesTab, address: () => '/lists' },
+  serviceList: { home: favoritesTab, address: ({ listId }) => `/list/${listId}` },
+  sharedList: { home: favoritesTab, address: ({ list }) => listLinkAddress(list) },
 };
 
 function isAppRoute(name: string): name is AppRouteName {
