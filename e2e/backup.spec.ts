@@ -5,11 +5,39 @@ import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { AppLog, expect, test } from './support/fixtures';
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const snackbar = (page: Page) => page.getByRole('alert');
 const main = (page: Page) => page.getByRole('main');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heart = (page: Page) => button(page, 'Favorite');
 const verseNumbers = (page: Page) => main(page).getByRole('switch', { name: 'Show Verse Numbers' });
+
+const choir = 'Choir practice';
+
+/** "Add to list" on the open hymn, into a new list of that name. */
+async function addToNewList(page: Page, name: string): Promise<void> {
+  await button(page, 'Add to list').tap();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'New list', exact: true }).tap();
+  await dialog.getByRole('textbox', { name: 'List name' }).fill(name);
+  await dialog.getByRole('button', { name: 'Create' }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The service lists from the Favorites tab, and the items of the one named. */
+async function expectList(app: AppPage, name: string, items: string[]): Promise<void> {
+  const { page } = app;
+  await app.openTab('Favorites');
+  await button(page, 'Service lists').tap();
+  await expect(app.screenTitle).toHaveText('Service lists');
+  await page.getByRole('button', { name: new RegExp(`^${escape(name)}`) }).tap();
+  await expect(app.screenTitle).toHaveText(name);
+  await expect(page.getByRole('list', { name: `Items of ${name}` }).getByRole('listitem')).toHaveText(
+    items.map((item) => new RegExp(`^${escape(item)}`)),
+  );
+  await app.openTab('Favorites');
+  await app.openTab('Favorites');
+}
 
 async function openSettings(app: AppPage): Promise<void> {
   await app.openTab('Settings');
@@ -87,6 +115,7 @@ test('export, clear everything, import: all is back, on this phone and on a new 
 }) => {
   const app = await startApp(page, appLog);
   await viewAndMark(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
+  await addToNewList(page, choir);
   await page.clock.fastForward(2000);
   await viewAndMark(page, appLog, '#/reading/3', 'History: Added entry - Reading 3');
   await openSettings(app);
@@ -100,6 +129,7 @@ test('export, clear everything, import: all is back, on this phone and on a new 
     format: 'lumenvale-cantorell-backup',
     formatVersion: 1,
     favorites: { hymns: [{ hymnalType: 'en-newVersion', number: 12 }], readings: [3] },
+    serviceLists: [{ name: choir, items: [{ kind: 'hymn', hymnalType: 'en-newVersion', number: 12 }] }],
     settings: { showVerseNumbers: false },
   });
 
@@ -113,7 +143,8 @@ test('export, clear everything, import: all is back, on this phone and on a new 
 
   await pickFile(page, file);
   const preview = page.getByRole('dialog', { name: 'Import my data' });
-  await expect(preview).toContainText('This file holds 2 favorites, 2 history entries, 0 service lists.');
+  await expect(preview).toContainText('This file holds 2 favorites, 2 history entries, 1 service list.');
+  // The clear rows leave the lists: the one in the file is there already.
   await expect(preview).toContainText('New on this phone: 2 favorites, 2 history entries, 0 service lists.');
   // This phone chose its own verse numbers: the file's are not taken over them.
   await expect(preview).not.toContainText('Settings from the file');
@@ -132,13 +163,16 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   await expect(verseNumbers(newPhone)).toBeChecked();
   await pickFile(newPhone, file);
   const newPreview = newPhone.getByRole('dialog', { name: 'Import my data' });
+  await expect(newPreview).toContainText('New on this phone: 2 favorites, 2 history entries, 1 service list.');
   await expect(newPreview).toContainText(
     'Settings from the file are used where this phone has not changed them: Show Verse Numbers.',
   );
   await newPreview.getByRole('button', { name: 'Import' }).tap();
-  await expect(snackbar(newPhone)).toHaveText('Added 2 favorites, 2 history entries and 1 setting.');
+  await expect(snackbar(newPhone)).toHaveText('Added 2 favorites, 2 history entries, 1 service list and 1 setting.');
   await expect(verseNumbers(newPhone)).not.toBeChecked();
   await expectData(newApp, true);
+  await expectList(newApp, choir, ["#12 'Tis Morning in the Valley"]);
+  await openSettings(newApp);
 
   // The same file again adds nothing.
   await pickFile(newPhone, file);
@@ -186,7 +220,7 @@ test('a foreign, a newer and a damaged file are refused with their reason, and n
   const dialog = page.getByRole('dialog', { name: 'Cannot import this file' });
   for (const [i, { file, message }] of refused.entries()) {
     await pickFile(page, file);
-    await expect(dialog, file.name).toHaveText(new RegExp(message.replace(/[.()]/g, '\\$&')));
+    await expect(dialog, file.name).toHaveText(new RegExp(escape(message)));
     if (i === 0) await expectAccessible(page, { name: 'refused import' });
     // Closed by the system's Back, as every dialog of the screen.
     await page.goBack();
