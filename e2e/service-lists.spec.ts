@@ -152,10 +152,13 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await expect(snackbar(other)).toHaveText(`Saved “${sunday}” to your service lists.`);
   await expect(otherApp.screenTitle).toHaveText(sunday);
   await expectOrder(other, sunday, planned);
-  // Saved for good: after a reload the lists screen has it.
-  await other.goto(`${server.url}/#/lists`);
+  // Saved for good: a reload opens it again at its own address, and the lists screen has it.
+  expect(new URL(other.url()).hash).toMatch(/^#\/list\/\d+$/);
   await other.reload();
-  await expect(otherApp.screenTitle).toHaveText('Service lists', { timeout: 20_000 });
+  await expect(otherApp.screenTitle).toHaveText(sunday, { timeout: 20_000 });
+  await expectOrder(other, sunday, planned);
+  await button(other, 'Back').tap();
+  await button(other, 'Service lists').tap();
   await expect(button(other, new RegExp(`^${sunday}`))).toContainText('4 items');
   await elsewhere.close();
 });

@@ -5,6 +5,8 @@ import { sampleSeed } from '../test/sample-content';
 import { AppDatabase } from './database';
 import { createFtsStatements, createTableStatement, populateFtsStatements, tablesInOrder } from './schema';
 import { ServiceListStore } from './service-lists';
+import { applyUserData, sameUserData, salvageUserData } from './user-data';
+import { getPlatform } from '../platform/platform';
 
 const path = '/cantorell_local.db';
 let t: TestPlatform;
@@ -88,5 +90,42 @@ describe('the list tables on a file of every earlier version', () => {
     expect(hymnal.map(([name]) => name)).toEqual(expect.arrayContaining(tablesInOrder.map((table) => table.name)));
     for (const table of tablesInOrder)
       expect(before.get(table.name)).toBe(createTableStatement(table).replace(' IF NOT EXISTS', '').replace(/;$/, ''));
+  });
+});
+
+describe('the lists in what is carried from one file to another', () => {
+  it('are read with their ids and order, and a file without their tables gives none and no loss', async () => {
+    const db = await openWith(await sampleSeed());
+    const store = new ServiceListStore(db);
+    const times = { createdAt: 10, updatedAt: 20 };
+    const first = await store.createList('First', [{ kind: 'reading', number: 3, hymnalType: null }], times);
+    const second = await store.createList(
+      'Second',
+      [
+        { kind: 'hymn', number: 999, hymnalType: 'en-newVersion' },
+        { kind: 'hymn', number: 1, hymnalType: 'en-oldVersion' },
+      ],
+      times,
+    );
+    await store.moveItem(second, 1, 0, 30);
+    const before = await store.getLists();
+    await AppDatabase.closeDatabase();
+
+    const data = await salvageUserData(t.files.get(path)!.slice());
+    expect(data.unreadable).toEqual([]);
+    expect([...data.serviceLists].sort((a, b) => b.updatedAt - a.updatedAt)).toEqual(before);
+    expect(data.serviceLists.map((list) => list.id).sort()).toEqual([first, second]);
+
+    // Into a fresh hymnal, as an update or a restore does: the same lists, twice over the same.
+    const { sqlite } = getPlatform();
+    const target = await sqlite.openBytes(await sampleSeed());
+    expect((await applyUserData(target, data)).serviceLists).toBe(2);
+    await applyUserData(target, data);
+    const moved = await sqlite.exportBytes(target);
+    await sqlite.close(target);
+    expect(sameUserData(await salvageUserData(moved), data)).toBe(true);
+
+    const older = await salvageUserData(await buildDatabaseFile(currentTables));
+    expect(older).toMatchObject({ serviceLists: [], unreadable: [] });
   });
 });
