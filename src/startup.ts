@@ -4,7 +4,6 @@ import { locator } from './locator';
 import { debugLog } from './platform/log';
 import { getPlatform } from './platform/platform';
 import { AudioService } from './services/audio-service';
-import { BackupService } from './services/backup-service';
 import { FavoritesService } from './services/favorites-service';
 import { HymnalService } from './services/hymnal-service';
 import { MediaService } from './services/media-service';
@@ -25,7 +24,6 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(MediaService, () => new MediaService());
   registerDatabaseServices(database);
   locator.registerLazySingleton(AudioService, () => new AudioService());
-  locator.registerLazySingleton(BackupService, () => new BackupService());
   debugLog('Service registration complete.');
   await Promise.resolve();
 }

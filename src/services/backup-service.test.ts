@@ -76,7 +76,7 @@ async function startPhone(phone: Phone = {}) {
   const lists = locator.get(ServiceListsService);
   for (const list of phone.lists ?? []) await lists.createList(list.name, list.items);
   if (phone.fontSize !== undefined) await services.settings.setFontSize(phone.fontSize);
-  return { ...services, backup: locator.get(BackupService), lists };
+  return { ...services, backup: new BackupService(), lists };
 }
 
 /** The phone's saved things, in a form that compares: favorites and history sorted, lists by name. */

@@ -58,7 +58,6 @@ export type ImportOutcome =
 export const backupServiceMessages = {
   busy: 'The hymnal is being updated. Import your data once the update has finished.',
   failed: (reason: string) => `Your data could not be imported (${reason}). Nothing was changed.`,
-  exportFailed: (reason: string) => `Your data could not be exported (${reason}).`,
 } as const;
 
 /** The settings' names as the settings screen shows them. */
@@ -81,6 +80,34 @@ export function describeCounts(counts: BackupCounts): string {
     count(counts.history, 'history entry', 'history entries'),
     count(counts.serviceLists, 'service list', 'service lists'),
   ].join(', ');
+}
+
+export { backupMaxBytes, backupMessages } from '../lib/backup-format';
+
+const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
+
+/** The preview's paragraphs: what the file holds, what is new here, what is skipped, which settings are taken. */
+export function describePreview(preview: ImportPreview): string[] {
+  const { adds, skipped, settings } = preview;
+  const date = new Date(preview.exportedAt);
+  const made = `Made on ${Number.isNaN(date.getTime()) ? preview.exportedAt : dateFormat.format(date)} with version ${preview.appVersion}.`;
+  const lines = [`This file holds ${describeCounts(preview.holds)}. ${made}`];
+  lines.push(
+    adds.favorites + adds.history + adds.serviceLists === 0
+      ? 'This phone already has all of them.'
+      : `New on this phone: ${describeCounts(adds)}. Nothing on this phone is removed or replaced.`,
+  );
+  if (skipped > 0) {
+    lines.push(
+      `${skipped === 1 ? '1 favorite or history entry is' : `${skipped} favorites and history entries are`} of hymns or readings this hymnal does not have and will be skipped.`,
+    );
+  }
+  if (settings.length > 0) {
+    lines.push(
+      `Settings from the file are used where this phone has not changed them: ${settings.map((key) => settingLabels[key]).join(', ')}.`,
+    );
+  }
+  return lines;
 }
 
 /** What the person is told once an import has gone through. */

@@ -11,58 +11,36 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { backupMaxBytes, backupMessages } from '../lib/backup-format';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import {
-  BackupService,
-  backupServiceMessages,
-  describeCounts,
-  describeImport,
-  settingLabels,
-  type BackupCounts,
-  type ImportPreview,
-} from '../services/backup-service';
+import type { BackupService } from '../services/backup-service';
 import { useBackHandler } from '../ui/navigator-view';
 import { useSnackbar } from '../ui/snackbar';
-import { useService } from '../ui/view-scope';
 
 const rowSx = { px: 2, minHeight: 56 } as const;
 const iconSx = { minWidth: 56, color: 'text.secondary' } as const;
 const jsonType = 'application/json';
 
-type Shown =
-  | { kind: 'export'; name: string; text: string; holds: BackupCounts; canShare: boolean }
-  | { kind: 'preview'; text: string; preview: ImportPreview }
-  | { kind: 'refused'; message: string };
+type BackupModule = typeof import('../services/backup-service');
 
-const dateFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
-
-function madeOn(preview: ImportPreview): string {
-  const date = new Date(preview.exportedAt);
-  return `Made on ${Number.isNaN(date.getTime()) ? preview.exportedAt : dateFormat.format(date)} with version ${preview.appVersion}.`;
-}
-
-function previewLines(preview: ImportPreview): string[] {
-  const { adds, skipped, settings } = preview;
-  const lines = [`This file holds ${describeCounts(preview.holds)}. ${madeOn(preview)}`];
-  lines.push(
-    adds.favorites + adds.history + adds.serviceLists === 0
-      ? 'This phone already has all of them.'
-      : `New on this phone: ${describeCounts(adds)}. Nothing on this phone is removed or replaced.`,
+// The backup's code is loaded at the first tap on its rows, not with the app: the start does
+// not wait for it. The service worker keeps it for use offline like the rest of the app.
+let loading: Promise<{ module: BackupModule; service: BackupService }> | undefined;
+function loadBackup() {
+  loading ??= import('../services/backup-service').then(
+    (module) => ({ module, service: new module.BackupService() }),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
   );
-  if (skipped > 0) {
-    lines.push(
-      `${skipped === 1 ? '1 favorite or history entry is' : `${skipped} favorites and history entries are`} of hymns or readings this hymnal does not have and will be skipped.`,
-    );
-  }
-  if (settings.length > 0) {
-    lines.push(
-      `Settings from the file are used where this phone has not changed them: ${settings.map((key) => settingLabels[key]).join(', ')}.`,
-    );
-  }
-  return lines;
+  return loading;
 }
+
+type Shown =
+  | { kind: 'export'; name: string; text: string; description: string; canShare: boolean }
+  | { kind: 'preview'; text: string; lines: string[] }
+  | { kind: 'refused'; message: string };
 
 function ActionRow({
   icon,
@@ -95,7 +73,6 @@ function ActionRow({
  * import shows what the file holds and adds before anything changes.
  */
 export function BackupRows() {
-  const backup = useService(BackupService);
   const showSnackbar = useSnackbar();
   const [shown, setShown] = useState<Shown | null>(null);
   // Kept while the dialog fades out, so its texts do not vanish before it does.
@@ -123,12 +100,19 @@ export function BackupRows() {
   const onExport = async () => {
     setBusy(true);
     try {
-      const file = await backup.prepareExport();
+      const { module, service } = await loadBackup();
+      const file = await service.prepareExport();
       if (!mounted.current) return;
-      show({ kind: 'export', ...file, canShare: getPlatform().fileSaver.canShare({ ...file, type: jsonType }) });
+      show({
+        kind: 'export',
+        name: file.name,
+        text: file.text,
+        description: `${file.name}: ${module.describeCounts(file.holds)}, and your settings. Keep it, or send it to your new phone, and import it there.`,
+        canShare: getPlatform().fileSaver.canShare({ ...file, type: jsonType }),
+      });
     } catch (error) {
       debugLog(`Backup: Could not export: ${errorText(error)}`);
-      if (mounted.current) showSnackbar(backupServiceMessages.exportFailed(errorText(error)));
+      if (mounted.current) showSnackbar(`Your data could not be exported (${errorText(error)}).`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -154,21 +138,29 @@ export function BackupRows() {
   const onPicked = async (file: File | undefined) => {
     if (picker.current) picker.current.value = '';
     if (!file) return;
-    // Not read at all when it is far larger than any backup: a video picked by mistake.
-    if (file.size > backupMaxBytes) {
-      debugLog(`Backup: Refused ${file.name} of ${file.size} bytes.`);
-      show({ kind: 'refused', message: backupMessages.tooLarge });
-      return;
-    }
     setBusy(true);
+    let module: BackupModule | undefined;
     try {
+      const loaded = await loadBackup();
+      module = loaded.module;
+      // Not read at all when it is far larger than any backup: a video picked by mistake.
+      if (file.size > module.backupMaxBytes) {
+        debugLog(`Backup: Refused ${file.name} of ${file.size} bytes.`);
+        if (mounted.current) show({ kind: 'refused', message: module.backupMessages.tooLarge });
+        return;
+      }
       const text = await file.text();
-      const check = await backup.previewImport(text);
+      const check = await loaded.service.previewImport(text);
       if (!mounted.current) return;
-      show(check.ok ? { kind: 'preview', text, preview: check.preview } : { kind: 'refused', message: check.message });
+      show(
+        check.ok
+          ? { kind: 'preview', text, lines: module.describePreview(check.preview) }
+          : { kind: 'refused', message: check.message },
+      );
     } catch (error) {
       debugLog(`Backup: Could not read ${file.name}: ${errorText(error)}`);
-      if (mounted.current) show({ kind: 'refused', message: backupMessages.damaged });
+      const message = module ? module.backupMessages.damaged : `The file could not be read (${errorText(error)}).`;
+      if (mounted.current) show({ kind: 'refused', message });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -177,10 +169,11 @@ export function BackupRows() {
   const onImport = async (text: string) => {
     close();
     setBusy(true);
-    const outcome = await backup.importData(text);
+    const { module, service } = await loadBackup();
+    const outcome = await service.importData(text);
     if (!mounted.current) return;
     setBusy(false);
-    if (outcome.ok) showSnackbar(describeImport(outcome));
+    if (outcome.ok) showSnackbar(module.describeImport(outcome));
     else show({ kind: 'refused', message: outcome.message });
   };
 
@@ -191,11 +184,7 @@ export function BackupRows() {
   switch (texts.kind) {
     case 'export':
       title = 'Export my data';
-      body = (
-        <DialogContentText id={textId}>
-          {`${texts.name}: ${describeCounts(texts.holds)}, and your settings. Keep it, or send it to your new phone, and import it there.`}
-        </DialogContentText>
-      );
+      body = <DialogContentText id={textId}>{texts.description}</DialogContentText>;
       actions = (
         <>
           <Button onClick={close}>Cancel</Button>
@@ -208,7 +197,7 @@ export function BackupRows() {
       title = 'Import my data';
       body = (
         <div id={textId}>
-          {previewLines(texts.preview).map((line) => (
+          {texts.lines.map((line) => (
             <DialogContentText key={line} sx={{ '& + &': { mt: 1 } }}>
               {line}
             </DialogContentText>
