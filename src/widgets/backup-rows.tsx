@@ -169,12 +169,18 @@ export function BackupRows() {
   const onImport = async (text: string) => {
     close();
     setBusy(true);
-    const { module, service } = await loadBackup();
-    const outcome = await service.importData(text);
-    if (!mounted.current) return;
-    setBusy(false);
-    if (outcome.ok) showSnackbar(module.describeImport(outcome));
-    else show({ kind: 'refused', message: outcome.message });
+    try {
+      const { module, service } = await loadBackup();
+      const outcome = await service.importData(text);
+      if (!mounted.current) return;
+      if (outcome.ok) showSnackbar(module.describeImport(outcome));
+      else show({ kind: 'refused', message: outcome.message });
+    } catch (error) {
+      debugLog(`Backup: Could not import: ${errorText(error)}`);
+      if (mounted.current) show({ kind: 'refused', message: `Your data could not be imported (${errorText(error)}).` });
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
   };
 
   const texts = shown ?? last;
