@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, drawAppIcons, faviconDataUrl } from './tools/draw-icons.js';
 
@@ -16,12 +16,22 @@ const harnessPages: Record<string, string> = {
   bareWorker: 'e2e/harness/bare-worker.html',
 };
 
-function pages(mode: string): Record<string, string> {
-  const input: Record<string, string> = { app: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'test') {
-    for (const [name, file] of Object.entries(harnessPages)) input[name] = resolve(import.meta.dirname, file);
-  }
-  return input;
+/**
+ * The test build is the app as it ships, then the harness pages built into the same folder
+ * in a second pass: were they entries of the app's build, the modules they share with the
+ * app would be cut into chunks of their own, and the app would load as it never does.
+ */
+function harnessPass(): Plugin {
+  return {
+    name: 'cantorell-harness-pages',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts'), mode: 'harness', logLevel: 'warn' });
+      },
+    },
+  };
 }
 
 /** The home-screen icons and the favicon, drawn from the splash logo into every build. */
@@ -98,23 +108,44 @@ function offlineShell(mode: string, base: string): Plugin[] {
   });
 }
 
-// The test build adds an empty page (the floor for start-up benchmarks) beside the app.
+// The test build adds an empty page (the floor for start-up benchmarks) and the harness pages
+// beside the app.
 export default defineConfig(({ mode }) => {
   const base = '/';
-  return {
+  const testAppDir = process.env['TEST_APP_DIR'] ?? 'build/test-app';
+  const shared = {
     base,
-    plugins: [react(), appIconsPlugin(), ...offlineShell(mode, base)],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es' as const },
+  };
+  if (mode === 'harness') {
+    const input = Object.fromEntries(
+      Object.entries(harnessPages).map(([name, file]) => [name, resolve(import.meta.dirname, file)]),
+    );
+    return {
+      ...shared,
+      plugins: [react()],
+      build: {
+        outDir: testAppDir,
+        emptyOutDir: false,
+        target: 'es2022',
+        rolldownOptions: { input },
+        chunkSizeWarningLimit: 800,
+      },
+    };
+  }
+  return {
+    ...shared,
+    plugins: [react(), appIconsPlugin(), ...offlineShell(mode, base), ...(mode === 'test' ? [harnessPass()] : [])],
     build: {
       // TEST_APP_DIR lets engineers building side by side keep to their own test build.
-      outDir: mode === 'test' ? (process.env['TEST_APP_DIR'] ?? 'build/test-app') : 'dist',
+      outDir: mode === 'test' ? testAppDir : 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: pages(mode) },
-      // The views are one chunk on purpose (213 KB gzip): it loads while the database worker
-      // starts, and the benchmark keeps the app's JavaScript within its budget.
+      rolldownOptions: { input: { app: resolve(import.meta.dirname, 'index.html') } },
+      // The views are one chunk on purpose (about 220 KB gzip): it loads while the database
+      // worker starts, and the benchmark keeps the app's JavaScript within its budget.
       chunkSizeWarningLimit: 800,
     },
   };

@@ -1,17 +1,30 @@
+import { lazyScreen } from '../ui/lazy-screen';
 import type { RouteComponents } from '../ui/navigator-view';
 import type { AppRouteParams } from '../ui/routes';
-import { HelpScreen } from './help-screen';
 import { HistoryScreen } from './history-screen';
 import { HymnDetailScreen } from './hymn-detail-screen';
-import { LegalScreen } from './legal-screen';
 import { NowPlayingScreen } from './now-playing-screen';
 import { ResponsiveReadingDetailScreen } from './responsive-reading-detail-screen';
 import { SearchScreen } from './search-screen';
-import { ServiceListScreen } from './service-list-screen';
-import { ServiceListsScreen } from './service-lists-screen';
-import { SharedListScreen } from './shared-list-screen';
 import { SheetMusicScreen } from './sheet-music-screen';
 import { ThematicCategoryScreen } from './thematic-category-screen';
+
+// Screens few open on a visit come when first opened.
+const HelpScreen = lazyScreen<AppRouteParams['help']>('Help', () =>
+  import('./help-screen').then((module) => module.HelpScreen),
+);
+const LegalScreen = lazyScreen<AppRouteParams['legal']>('Legal Information', () =>
+  import('./legal-screen').then((module) => module.LegalScreen),
+);
+const ServiceListsScreen = lazyScreen<AppRouteParams['serviceLists']>('Service lists', () =>
+  import('./service-lists-screen').then((module) => module.ServiceListsScreen),
+);
+const ServiceListScreen = lazyScreen<AppRouteParams['serviceList']>('Service list', () =>
+  import('./service-list-screen').then((module) => module.ServiceListScreen),
+);
+const SharedListScreen = lazyScreen<AppRouteParams['sharedList']>('Shared list', () =>
+  import('./shared-list-screen').then((module) => module.SharedListScreen),
+);
 
 /** The screen of every route: the one place that knows which screen a route name opens. */
 export const appScreens: RouteComponents<AppRouteParams> = {

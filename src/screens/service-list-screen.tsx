@@ -26,7 +26,7 @@ import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService, useWatch } from '../ui/view-scope';
-import { ListNameDialog } from '../widgets/add-to-list';
+import { ListNameDialog } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 import { ShareButton } from '../widgets/share-button';
 

@@ -11,7 +11,7 @@ import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService } from '../ui/view-scope';
-import { itemCount } from '../widgets/add-to-list';
+import { itemCount } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 import { EntryText, useListEntries, useOpenEntry } from './service-list-screen';
 

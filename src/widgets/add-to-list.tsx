@@ -1,221 +1,56 @@
-import Add from '@mui/icons-material/Add';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
-import { serviceListLimits, type ServiceListItem } from '../database/service-list-records';
+import { useState } from 'react';
+import type { ServiceListItem } from '../database/service-list-records';
 import { errorText } from '../platform/log';
-import { ServiceListsService, cleanListName } from '../services/service-lists-service';
-import { useBackHandler } from '../ui/navigator-view';
 import { useSnackbar } from '../ui/snackbar';
-import { useService, useWatch } from '../ui/view-scope';
 
-const monthName = new Intl.DateTimeFormat('en-US', { month: 'long' });
+type ListsDialog = typeof import('./add-to-list-dialog').AddToListDialog;
 
-/** "Sunday 21 December": the coming Sunday (today, on a Sunday), what most lists are for. */
-export function comingSundayName(now = new Date()): string {
-  const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((7 - now.getDay()) % 7));
-  return `Sunday ${sunday.getDate()} ${monthName.format(sunday)}`;
-}
+let loading: Promise<ListsDialog> | undefined;
 
-export const itemCount = (count: number) => `${count} ${count === 1 ? 'item' : 'items'}`;
-
-/** Asks for a list's name: for a new list and for a rename. The name is checked as the service checks it. */
-export function ListNameDialog({
-  open,
-  title,
-  initialName,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-}: {
-  open: boolean;
-  title: string;
-  initialName: string;
-  confirmLabel: string;
-  onCancel: () => void;
-  onConfirm: (name: string) => void;
-}) {
-  const titleId = useId();
-  return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} fullWidth>
-      {/* Mounted afresh at each opening (the dialog drops its content when closed): the field starts anew. */}
-      <NameForm
-        titleId={titleId}
-        title={title}
-        initialName={initialName}
-        confirmLabel={confirmLabel}
-        onCancel={onCancel}
-        onConfirm={onConfirm}
-      />
-    </Dialog>
+// The dialog and its name field come at the first tap, not with the app: they are most of
+// what the lists would add to every start.
+function loadDialog(): Promise<ListsDialog> {
+  loading ??= import('./add-to-list-dialog').then(
+    (module) => module.AddToListDialog,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
   );
+  return loading;
 }
 
-function NameForm({
-  titleId,
-  title,
-  initialName,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-}: {
-  titleId: string;
-  title: string;
-  initialName: string;
-  confirmLabel: string;
-  onCancel: () => void;
-  onConfirm: (name: string) => void;
-}) {
-  const [name, setName] = useState(initialName);
-  const [touched, setTouched] = useState(false);
-  let problem: string | undefined;
-  try {
-    cleanListName(name);
-  } catch (error) {
-    problem = errorText(error);
-  }
-  const confirm = () => {
-    setTouched(true);
-    if (problem === undefined) onConfirm(cleanListName(name));
-  };
-  return (
-    <>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            confirm();
-          }}
-        >
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="List name"
-            value={name}
-            onChange={(event) => {
-              setName(event.target.value);
-              setTouched(true);
-            }}
-            error={touched && problem !== undefined}
-            helperText={touched ? problem : undefined}
-            slotProps={{ htmlInput: { maxLength: serviceListLimits.nameLength + 20 } }}
-          />
-        </form>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={confirm}>{confirmLabel}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/**
- * "Add to list" on a hymn or reading screen: a dialog with the lists, newest first, and "New
- * list". The item goes at the end of the list chosen; the snack bar says where it went.
- */
+/** "Add to list" on a hymn or reading screen. */
 export function AddToListButton({ item, title }: { item: ServiceListItem; title: string }) {
+  const [Dialog, setDialog] = useState<ListsDialog | undefined>(undefined);
   const [open, setOpen] = useState(false);
-  const [naming, setNaming] = useState(false);
-  const lists = useWatch(useService(ServiceListsService));
   const snackbar = useSnackbar();
-  const titleId = useId();
 
-  useBackHandler(open && !naming, () => setOpen(false));
-  useBackHandler(naming, () => setNaming(false));
-
-  useEffect(() => {
-    if (open) void lists.ensureLoaded();
-  }, [open, lists]);
-
-  const addTo = (id: number, name: string) => {
-    setOpen(false);
-    lists.addItem(id, item).then(
-      () => snackbar(`Added ${title} to “${name}”.`),
-      (error: unknown) => snackbar(`Could not add to “${name}”: ${errorText(error)}`),
-    );
-  };
-
-  const createWith = (name: string) => {
-    setNaming(false);
-    setOpen(false);
-    lists.createList(name, [item]).then(
-      () => snackbar(`Added ${title} to the new list “${name}”.`),
-      (error: unknown) => snackbar(`Could not make the list: ${errorText(error)}`),
+  const openDialog = () => {
+    if (Dialog) {
+      setOpen(true);
+      return;
+    }
+    loadDialog().then(
+      (view) => {
+        setDialog(() => view);
+        setOpen(true);
+      },
+      (error: unknown) => snackbar(`Could not open the service lists: ${errorText(error)}`),
     );
   };
 
   return (
     <>
       <Tooltip title="Add to list">
-        <IconButton aria-label="Add to list" onClick={() => setOpen(true)}>
+        <IconButton aria-label="Add to list" onClick={openDialog}>
           <PlaylistAdd />
         </IconButton>
       </Tooltip>
-      <Dialog open={open && !naming} onClose={() => setOpen(false)} aria-labelledby={titleId} fullWidth>
-        <DialogTitle id={titleId}>Add to list</DialogTitle>
-        <DialogContent sx={{ px: 0 }}>
-          <List aria-label="Service lists">
-            <ListItem disablePadding>
-              <ListItemButton onClick={() => setNaming(true)}>
-                <ListItemIcon>
-                  <Add />
-                </ListItemIcon>
-                <ListItemText primary="New list" />
-              </ListItemButton>
-            </ListItem>
-            {lists.lists.map((list) => (
-              <ListItem key={list.id} disablePadding>
-                <ListItemButton
-                  onClick={() => addTo(list.id, list.name)}
-                  disabled={list.items.length >= serviceListLimits.items}
-                >
-                  <ListItemText
-                    inset
-                    primary={list.name}
-                    secondary={itemCount(list.items.length)}
-                    slotProps={{ primary: { noWrap: true } }}
-                  />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-          {!lists.hasLoaded && <CircularProgress aria-label="Loading service lists" sx={{ mx: 3 }} />}
-          {lists.loadError !== undefined && (
-            <Typography sx={{ px: 3 }} color="error">
-              The service lists could not be read: {lists.loadError}
-            </Typography>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Cancel</Button>
-        </DialogActions>
-      </Dialog>
-      <ListNameDialog
-        open={naming}
-        title="New list"
-        initialName={comingSundayName()}
-        confirmLabel="Create"
-        onCancel={() => setNaming(false)}
-        onConfirm={createWith}
-      />
+      {Dialog && <Dialog open={open} onClose={() => setOpen(false)} item={item} title={title} />}
     </>
   );
 }
