@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { letSplashGo, startApp } from '../support/app-start';
-import { expectUserDataKept, saveUserData } from './user-data';
+import { expectAccessible } from '../support/axe';
+import { expectUserDataKept, savedHymn, saveUserData } from './user-data';
 
 // Neither a service worker nor the HTTP cache: the chunks come from the network, as they do once
 // an update of the app has renamed them.
@@ -37,3 +38,40 @@ for (const { name, chunk, fault } of [
     await expectUserDataKept(app);
   });
 }
+
+test('a screen or dialog whose code does not arrive says so, the app goes on, and it opens once the code comes', async ({
+  page,
+  appLog,
+  server,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const app = await startApp(page, appLog);
+  await saveUserData(app);
+  // The dialog first: the lists screen brings the dialog's code with its own.
+  server.faults.set('/assets/add-to-list-dialog-*', { drop: true });
+  await app.openTab('Index');
+  await page.getByRole('tab', { name: 'Hymn List', exact: true }).tap();
+  await page.getByRole('button', { name: savedHymn, exact: true }).tap();
+  await page.getByRole('button', { name: 'Add to list' }).tap();
+  await expect(page.getByRole('alert')).toContainText('Could not open the service lists');
+  server.faults.clear();
+  await page.getByRole('button', { name: 'Add to list' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Add to list' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  server.faults.set('/assets/service-lists-screen-*', { status: 500 });
+  await app.openTab('Favorites');
+  await page.getByRole('button', { name: 'Service lists' }).tap();
+  await expect(page.getByRole('status')).toContainText('This screen could not be loaded');
+  await expect(app.screenTitle).toHaveText('Service lists');
+  await expectAccessible(page, { name: 'screen whose code did not arrive' });
+  server.faults.clear();
+  await page.getByRole('button', { name: 'Try again' }).tap();
+  await expect(page.getByRole('main').getByText('No service lists yet', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  expect(errors).toEqual([]);
+  await expectUserDataKept(app);
+});
