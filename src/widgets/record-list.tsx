@@ -7,9 +7,6 @@ import { useCallback, useRef, type ReactNode } from 'react';
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
-const initialRect = () =>
-  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
-
 /**
  * A scrolling list of records, rows separated by thin dividers. Only the rows in view (and a
  * few either side) are in the page, so a list of hundreds scrolls smoothly on a phone; a
@@ -50,9 +47,6 @@ export function RecordList<T>({
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
     rangeExtractor,
-    // The window's size until the list's own is measured: the first frame already has the
-    // rows in view instead of none, and is not drawn a second time once measured.
-    initialRect: initialRect(),
   });
   const last = items.length - 1;
 
