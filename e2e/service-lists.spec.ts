@@ -3,6 +3,7 @@ import { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { withoutShareSheet } from './support/share-sheet';
 
 const button = (scope: Page | Locator, name: string | RegExp) =>
   scope.getByRole('button', { name, exact: typeof name === 'string' });
@@ -77,12 +78,7 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   browser,
   server,
 }) => {
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => {
-    // As on a desktop browser: the link is copied.
-    delete (Navigator.prototype as Partial<Navigator>).share;
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-  });
+  await withoutShareSheet(page);
   const app = await startApp(page, appLog);
   await openNumber(app, '30', '#30');
   await addToList(page, sunday, { create: true });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expect, test } from './support/fixtures';
+import { withoutShareSheet } from './support/share-sheet';
 
 const snackbar = (page: Page) => page.getByRole('alert');
 const shareButton = (page: Page) => page.getByRole('button', { name: 'Share', exact: true });
@@ -12,12 +13,7 @@ test('without a share sheet the link is copied, and opened in another browser it
   browser,
   server,
 }) => {
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => {
-    // As on a desktop browser without the Web Share API.
-    delete (Navigator.prototype as Partial<Navigator>).share;
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-  });
+  await withoutShareSheet(page);
   await startApp(page, appLog, '#/hymn/en-newVersion/12');
   await shareButton(page).tap();
   await expect(snackbar(page)).toHaveText('Link copied.');

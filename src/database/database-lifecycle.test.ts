@@ -5,6 +5,7 @@ import { sampleSeed } from '../test/sample-content';
 import { AppDatabase, notInitializedMessage } from './database';
 import { MemoryBackend } from '../platform/sqlite/memory-engine';
 import { createFtsStatements, createTableStatement, populateFtsStatements, tablesInOrder } from './schema';
+import { openDatabaseFile } from '../test/fixtures';
 
 const path = '/cantorell_local.db';
 let t: TestPlatform;
@@ -13,11 +14,7 @@ beforeEach(async () => {
   t = await installTestPlatform();
 });
 
-async function openWith(bytes: Uint8Array): Promise<AppDatabase> {
-  t.files.set(path, bytes);
-  await AppDatabase.initialize();
-  return AppDatabase.instance;
-}
+const openWith = (bytes: Uint8Array) => openDatabaseFile(t, bytes);
 
 async function userVersion(db: AppDatabase): Promise<number> {
   return Number((await db.customSelect('PRAGMA user_version;'))[0]?.['user_version']);

@@ -7,6 +7,7 @@ import { createFtsStatements, createTableStatement, populateFtsStatements, table
 import { ServiceListStore } from './service-lists';
 import { applyUserData, sameUserData, salvageUserData } from './user-data';
 import { getPlatform } from '../platform/platform';
+import { openDatabaseFile } from '../test/fixtures';
 
 const path = '/cantorell_local.db';
 let t: TestPlatform;
@@ -15,11 +16,7 @@ beforeEach(async () => {
   t = await installTestPlatform();
 });
 
-async function openWith(bytes: Uint8Array): Promise<AppDatabase> {
-  t.files.set(path, bytes);
-  await AppDatabase.initialize();
-  return AppDatabase.instance;
-}
+const openWith = (bytes: Uint8Array) => openDatabaseFile(t, bytes);
 
 async function schemaOf(db: AppDatabase): Promise<Map<string, string>> {
   const rows = await db.customSelect('SELECT name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY name;');

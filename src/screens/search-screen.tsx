@@ -19,6 +19,7 @@ import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { RecordList } from '../widgets/record-list';
+import { visuallyHidden } from '../ui/visually-hidden';
 
 /** One row of the list: a hymn or a reading, never both. */
 interface SearchResult {
@@ -32,18 +33,6 @@ interface SearchResult {
 }
 
 const hint = 'Search title, number, lyrics...';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function hymnRow(hymn: Hymn, term: string): SearchResult {
   return {

@@ -29,6 +29,7 @@ import { useService, useWatch } from '../ui/view-scope';
 import { ListNameDialog } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 import { ShareButton } from '../widgets/share-button';
+import { visuallyHidden } from '../ui/visually-hidden';
 
 /** The items of a list with what the hymnal holds for them, looked up again whenever they change. */
 export function useListEntries(items: ServiceList['items'] | undefined) {
@@ -79,18 +80,6 @@ export function EntryText({ entry }: { entry: ListEntry }) {
     </Box>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 interface Drag {
   index: number;

@@ -45,5 +45,12 @@ export async function openHymnal(t: TestPlatform, content: HymnalContent): Promi
   return AppDatabase.instance;
 }
 
+/** Installs the bytes as the app's database file and initialises the database object; nothing is opened yet. */
+export async function openDatabaseFile(t: TestPlatform, bytes: Uint8Array): Promise<AppDatabase> {
+  t.files.set(databasePath, bytes);
+  await AppDatabase.initialize();
+  return AppDatabase.instance;
+}
+
 /** For sorting numbers as numbers: the default sort compares them as text (10 before 9). */
 export const byNumber = (a: number, b: number) => a - b;
