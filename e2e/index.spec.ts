@@ -3,6 +3,7 @@ import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
+import { touchGesture, type Point } from './support/touch';
 
 /** The edition is a preference read at start: set before the page's own scripts run. */
 async function chooseEdition(page: Page, key: 'en-newVersion' | 'en-oldVersion'): Promise<void> {
@@ -11,33 +12,8 @@ async function chooseEdition(page: Page, key: 'en-newVersion' | 'en-oldVersion')
   }, key);
 }
 
-/**
- * A finger on the glass: down, a steady move, a moment's rest and up, as the phone's touch
- * screen reports it. The rest means no fling: the page moves by the finger's way and no more.
- */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const touch = await page.context().newCDPSession(page);
-  const steps = 12;
-  const start = Date.now() / 1000;
-  const at = (x: number, y: number) => [{ x, y }];
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: at(from.x, from.y),
-    timestamp: start,
-  });
-  for (let step = 1; step <= steps; step++) {
-    const x = from.x + ((to.x - from.x) * step) / steps;
-    const y = from.y + ((to.y - from.y) * step) / steps;
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(x, y),
-      timestamp: start + step * 0.016,
-    });
-  }
-  const rest = start + steps * 0.016 + 0.25;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(to.x, to.y), timestamp: rest });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest });
-  await touch.detach();
+async function drag(page: Page, from: Point, to: Point): Promise<void> {
+  await touchGesture(page, [from], [to]);
 }
 
 /** The Index tab as a person sees it: the tab row, the page on show, its list. */
@@ -199,6 +175,47 @@ test.describe('the tab row', () => {
     // A tap on a tab glides to its page.
     await index.tab('Responsive Readings').tap();
     await index.expectShown('Responsive Readings');
+  });
+
+  test('a second tap before the pages have begun to glide is the one that counts', async ({ page, appLog }) => {
+    const index = await IndexTab.open(page, appLog);
+    // Both taps before a frame is drawn: the glide to the first has not moved the pages yet.
+    // Then the frames in which that glide, left to go on, would have carried the pages away:
+    // the browser's own, from a frame the page's clock does not hold.
+    const positions = await index.tabRow.evaluate(async (row) => {
+      const tabs = [...row.querySelectorAll<HTMLElement>('[role="tab"]')];
+      const scroller = document.querySelector('[role="tabpanel"]')!.parentElement!;
+      tabs[2]!.click();
+      // The tab row is drawn again on a microtask.
+      for (let turn = 0; turn < 3; turn++) await Promise.resolve();
+      tabs[0]!.click();
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      const nextFrame = () => new Promise((resolve) => frame.contentWindow!.requestAnimationFrame(resolve));
+      const seen: number[] = [];
+      for (let frames = 0; frames < 12; frames++) {
+        await nextFrame();
+        seen.push(scroller.scrollLeft);
+      }
+      frame.remove();
+      return seen;
+    });
+    expect(positions).toEqual(positions.map(() => 0));
+    await index.expectShown('Hymn List');
+  });
+
+  test('a glide the browser stops part-way still ends on the page tapped', async ({ page, appLog }) => {
+    const index = await IndexTab.open(page, appLog);
+    // A busy phone stops the glide where it is when a screen is pushed over the pages; here the
+    // stop is made by hand, early on the way, nearer the first page than the one tapped.
+    await index.tabRow.evaluate(async (row) => {
+      const scroller = document.querySelector('[role="tabpanel"]')!.parentElement!;
+      const moved = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+      row.querySelectorAll<HTMLElement>('[role="tab"]')[2]!.click();
+      await moved;
+      scroller.scrollTo({ left: scroller.clientWidth / 4, behavior: 'instant' });
+    });
+    await index.expectShown('Responsive Readings');
+    await expect(index.row('#1 Morning Thanksgiving')).toBeInViewport();
   });
 });
 

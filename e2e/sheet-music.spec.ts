@@ -1,10 +1,11 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { MediaServer } from '../server/media-server';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
+import { touchGesture, type Point } from './support/touch';
 
 // Hymn 12 of the new edition, "'Tis Morning in the Valley".
 const hymnNumber = 12;
@@ -51,44 +52,20 @@ function asked(server: MediaServer): (string | number)[] {
 
 /** Two fingers or one on the glass, as the phone's touch screen reports them. */
 class Fingers {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+  constructor(private readonly page: Page) {}
 
-  static async on(page: Page): Promise<Fingers> {
-    return new Fingers(page, await page.context().newCDPSession(page));
-  }
-
-  private async move(from: { x: number; y: number }[], to: { x: number; y: number }[]): Promise<void> {
-    const steps = 12;
-    const start = Date.now() / 1000;
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: from, timestamp: start });
-    for (let step = 1; step <= steps; step++) {
-      const points = from.map((point, i) => ({
-        x: point.x + ((to[i]!.x - point.x) * step) / steps,
-        y: point.y + ((to[i]!.y - point.y) * step) / steps,
-      }));
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: points,
-        timestamp: start + step * 0.016,
-      });
-    }
-    // A moment's rest before lifting: no fling, the move goes as far as the fingers did.
-    const rest = start + steps * 0.016 + 0.25;
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: to, timestamp: rest });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: rest });
+  private async move(from: Point[], to: Point[]): Promise<void> {
+    await touchGesture(this.page, from, to);
     // Time passes between two gestures: two touches in quick succession would be a double tap.
     await this.page.clock.runFor(500);
   }
 
-  drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  drag(from: Point, to: Point): Promise<void> {
     return this.move([from], [to]);
   }
 
   /** Two fingers around a point, from one gap between them to another. */
-  pinch(at: { x: number; y: number }, fromGap: number, toGap: number): Promise<void> {
+  pinch(at: Point, fromGap: number, toGap: number): Promise<void> {
     const pair = (gap: number) => [
       { x: at.x - gap / 2, y: at.y },
       { x: at.x + gap / 2, y: at.y },
@@ -114,7 +91,7 @@ class SheetMusic {
     await expect(app.screenTitle).toHaveText(`#${number}`);
     await page.getByRole('button', { name: 'Sheet Music' }).tap();
     await expect(app.screenTitle).toHaveText(`Sheet Music: #${number}`);
-    return new SheetMusic(app, await Fingers.on(page));
+    return new SheetMusic(app, new Fingers(page));
   }
 
   get counter() {

@@ -73,6 +73,30 @@ async function showScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<vo
   });
 }
 
+/**
+ * The violations axe finds once the page has settled in the scheme. A check during which
+ * something began to move (a snack bar timing out and fading) measured colours half-way, and
+ * is made again.
+ */
+async function settledViolations(page: Page, scheme: 'light' | 'dark'): Promise<Violation[]> {
+  for (let attempt = 1; ; attempt++) {
+    await showScheme(page, scheme);
+    await page.evaluate(() => {
+      const moves = { count: 0 };
+      const count = () => void (moves.count += 1);
+      for (const type of ['transitionstart', 'animationstart']) document.addEventListener(type, count, true);
+      (window as unknown as { axeMoves: () => number }).axeMoves = () => {
+        for (const type of ['transitionstart', 'animationstart']) document.removeEventListener(type, count, true);
+        return moves.count;
+      };
+    });
+    // Legacy mode runs axe in the page itself; the default finishes in a new page of the context.
+    const results = await new AxeBuilder({ page, axeSource }).withTags(wcagTags).setLegacyMode().analyze();
+    const moved = await page.evaluate(() => (window as unknown as { axeMoves: () => number }).axeMoves());
+    if (moved === 0 || attempt === 3) return results.violations;
+  }
+}
+
 function describe(scheme: string, violation: Violation): string {
   const lines = [`${scheme}: ${violation.id} (${violation.impact ?? 'no impact given'}): ${violation.help}`];
   for (const node of violation.nodes) {
@@ -94,10 +118,7 @@ export async function expectAccessible(page: Page, { name }: { name: string }): 
   const before = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   const found: string[] = [];
   for (const scheme of schemes) {
-    await showScheme(page, scheme);
-    // Legacy mode runs axe in the page itself; the default finishes in a new page of the context.
-    const results = await new AxeBuilder({ page, axeSource }).withTags(wcagTags).setLegacyMode().analyze();
-    found.push(...results.violations.map((violation) => describe(scheme, violation)));
+    found.push(...(await settledViolations(page, scheme)).map((violation) => describe(scheme, violation)));
   }
   await showScheme(page, before);
   expect.soft(found.length, `accessibility violations on the ${name}:\n${found.join('\n')}`).toBe(0);

@@ -31,6 +31,13 @@ export interface Pager {
   readonly interrupted: () => void;
 }
 
+function scrollToPage(scroller: HTMLElement, index: number, behavior: ScrollBehavior): void {
+  const left = index * scroller.clientWidth;
+  // Right to left, the pages run the other way and scrollLeft counts down from 0.
+  const rtl = getComputedStyle(scroller).direction === 'rtl';
+  scroller.scrollTo({ left: rtl ? -left : left, behavior });
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -60,13 +67,13 @@ export function usePager(count: number): Pager {
     setState((current) => ({ ...current, selected: index }));
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const left = index * scroller.clientWidth;
-    if (Math.abs(Math.abs(scroller.scrollLeft) - left) < 1) return;
-    const smooth = !reducedMotion();
+    const there = Math.abs(Math.abs(scroller.scrollLeft) - index * scroller.clientWidth) < 1;
+    // A glide elsewhere that has not yet left this page (two quick taps) is called off by a
+    // scroll to where it stands; left alone it would carry on and take its page with it.
+    if (there && gliding.current === null) return;
+    const smooth = !there && !reducedMotion();
     gliding.current = smooth ? index : null;
-    // Right to left, the pages run the other way and scrollLeft counts down from 0.
-    const rtl = getComputedStyle(scroller).direction === 'rtl';
-    scroller.scrollTo({ left: rtl ? -left : left, behavior: smooth ? 'smooth' : 'instant' });
+    scrollToPage(scroller, index, smooth ? 'smooth' : 'instant');
   }, []);
 
   const scrolledTo = useCallback((index: number, settled: boolean) => {
@@ -74,6 +81,13 @@ export function usePager(count: number): Pager {
     if (target !== null) {
       if (!settled) return;
       gliding.current = null;
+      const scroller = scrollerRef.current;
+      if (index !== target && scroller) {
+        // Stopped short, and not by the person (a busy phone does so when a screen is pushed
+        // over the pages mid-glide): the page chosen is still the one to show.
+        scrollToPage(scroller, target, 'instant');
+        return;
+      }
     }
     setState((current) => (current.selected === index ? current : { ...current, selected: index }));
   }, []);
