@@ -4,7 +4,7 @@
 // hymns, then the readings) on the same file, mapping the rows as the app does.
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { hymnSearchSql } from '../src/database/database';
+import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
 import { mapHymn, mapResponsiveReading } from '../src/database/records';
 import { columnList, tables } from '../src/database/schema';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
@@ -111,7 +111,7 @@ export async function runSearchScreenBench(): Promise<void> {
   const hymns = native.prepare(hymnSearchSql);
   const readings = native.prepare(readingSearchSql);
   const nativeRun = (term: string) => () => [
-    ...(hymns.all(term, edition) as Row[]).map(mapHymn),
+    ...(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
     ...(readings.all(term) as Row[]).map(mapResponsiveReading),
   ];
   const nativeTimes = new Map(queries.map((query) => [query.term, timeNative(nativeRun(query.term))]));

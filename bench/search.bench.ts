@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { AppDatabase, hymnSearchSql } from '../src/database/database';
+import { AppDatabase, hymnSearchParams, hymnSearchSql } from '../src/database/database';
 import { mapHymn } from '../src/database/records';
 import { matchedLine } from '../src/lib/matched-line';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
@@ -92,9 +92,12 @@ export async function runSearchBench(): Promise<void> {
   const rowCounts = new Map<string, number>();
   const lineTimes = new Map<string, { inView: number[]; all: number[] }>();
   for (const query of queries) {
-    rowCounts.set(query.term, statement.all(query.term, edition).length);
-    nativeTimes.set(query.term, await timeEach(() => (statement.all(query.term, edition) as Row[]).map(mapHymn)));
-    const hymns = (statement.all(query.term, edition) as Row[]).map(mapHymn);
+    rowCounts.set(query.term, statement.all(...hymnSearchParams(query.term, edition)).length);
+    nativeTimes.set(
+      query.term,
+      await timeEach(() => (statement.all(...hymnSearchParams(query.term, edition)) as Row[]).map(mapHymn)),
+    );
+    const hymns = (statement.all(...hymnSearchParams(query.term, edition)) as Row[]).map(mapHymn);
     const lines = (rows: typeof hymns) => rows.map((hymn) => matchedLine(query.term, hymn.content ?? ''));
     lineTimes.set(query.term, {
       inView: await timeEach(() => lines(hymns.slice(0, rowsInView))),

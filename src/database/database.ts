@@ -30,10 +30,18 @@ const hymnColumns = columnList(tables.hymns);
 const readingColumns = columnList(tables.responsiveReadings);
 const historyColumns = columnList(tables.historyEntries);
 
+// Both editions share the index. Its matches are ranked before the join leaves one edition's,
+// so the rank is worked out only between the first and last rowid of the edition asked for: a
+// bound, never a filter, as the edition's own test still decides.
+const editionRowids =
+  'fts.rowid >= (SELECT min(rowid) FROM "hymns" WHERE hymnal_type = ?) ' +
+  'AND fts.rowid <= (SELECT max(rowid) FROM "hymns" WHERE hymnal_type = ?)';
 export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
-  'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+  `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
 const hymnSearchFirstSql = hymnSearchSql.replace(/;$/, ' LIMIT ?;');
+/** The values `hymnSearchSql` binds, in order. */
+export const hymnSearchParams = (match: string, hymnalType: string) => [match, hymnalType, hymnalType, hymnalType];
 const readingSearchSql =
   `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
@@ -196,8 +204,8 @@ export class AppDatabase {
       debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
       const rows =
         first === undefined
-          ? await this.connection.query(hymnSearchSql, [match, hymnalType], statement)
-          : await this.connection.query(hymnSearchFirstSql, [match, hymnalType, first], statement);
+          ? await this.connection.query(hymnSearchSql, hymnSearchParams(match, hymnalType), statement)
+          : await this.connection.query(hymnSearchFirstSql, [...hymnSearchParams(match, hymnalType), first], statement);
       debugLog(`['searchHymnsFTS'] Raw results count: ${rows.length}`);
       return rows.map(mapHymn);
     };

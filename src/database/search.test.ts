@@ -59,6 +59,28 @@ describe('hymn search', () => {
     expect(await found('lighthouse', 'en-oldVersion')).toEqual([]);
   });
 
+  it("finds an edition's hymns wherever the file stores them among the other's", async () => {
+    // A publisher's file need not keep an edition's rows together: here each edition has a
+    // hymn stored past the other's.
+    const add = async (number: number, type: string, title: string, content: string) => {
+      await db.customStatement('INSERT INTO hymns (number, title, content, hymnal_type) VALUES (?, ?, ?, ?);', [
+        number,
+        title,
+        content,
+        type,
+      ]);
+      await db.customStatement(
+        'INSERT INTO hymns_fts (rowid, title, content) SELECT rowid, title, content FROM hymns WHERE rowid = last_insert_rowid();',
+      );
+    };
+    await add(7, newEdition, 'Evening Light', 'A lighthouse, a lighthouse, a lighthouse on the hill.');
+    await add(2, 'en-oldVersion', 'The Keeper', 'The lighthouse keeper trims his lamp.');
+    expect(await found('lighthouse')).toEqual([7, 6]);
+    expect(await found('lighthouse', 'en-oldVersion')).toEqual([2]);
+    expect(await found('grace', 'en-oldVersion')).toEqual([1]);
+    expect((await db.searchHymnsFTS('lighthouse', newEdition, { first: 1 })).map((h) => h.number)).toEqual([7]);
+  });
+
   it.each(['', '   ', '"', ' " " '])(
     'a term of only blanks and quotation marks (%j) runs no statement',
     async (term) => {
