@@ -12,7 +12,7 @@ import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService, useWatch } from '../ui/view-scope';
-import { ListNameDialog, comingSundayName, itemCount } from '../widgets/add-to-list-dialog';
+import { NewListDialog, itemCount } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 
 const updated = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -80,14 +80,7 @@ export function ServiceListsScreen() {
         </Box>
         {body}
       </Box>
-      <ListNameDialog
-        open={naming}
-        title="New list"
-        initialName={comingSundayName()}
-        confirmLabel="Create"
-        onCancel={() => setNaming(false)}
-        onConfirm={create}
-      />
+      <NewListDialog open={naming} onCancel={() => setNaming(false)} onCreate={create} />
     </ScreenScaffold>
   );
 }

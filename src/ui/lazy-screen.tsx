@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from '../lib/load-once';
 import { errorText } from '../platform/log';
 import { ScreenScaffold } from './scaffold';
 
@@ -12,28 +13,17 @@ import { ScreenScaffold } from './scaffold';
  * it opens offline too; a failed load says so and offers to try again.
  */
 export function lazyScreen<P extends object>(title: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const loadView = loadOnce(load);
 
   function LazyScreen(props: P) {
-    const [View, setView] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [View, setView] = useState<ComponentType<P> | undefined>(() => loadView.value);
     const [failure, setFailure] = useState<string | undefined>(undefined);
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
       if (View) return;
       let live = true;
-      loadOnce().then(
+      loadView().then(
         (view) => {
           if (live) setView(() => view);
         },

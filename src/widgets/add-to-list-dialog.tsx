@@ -23,42 +23,51 @@ import { useService, useWatch } from '../ui/view-scope';
 const monthName = new Intl.DateTimeFormat('en-US', { month: 'long' });
 
 /** "Sunday 21 December": the coming Sunday (today, on a Sunday), what most lists are for. */
-export function comingSundayName(now = new Date()): string {
+function comingSundayName(now = new Date()): string {
   const sunday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((7 - now.getDay()) % 7));
   return `Sunday ${sunday.getDate()} ${monthName.format(sunday)}`;
 }
 
 export const itemCount = (count: number) => `${count} ${count === 1 ? 'item' : 'items'}`;
 
-/** Asks for a list's name: for a new list and for a rename. The name is checked as the service checks it. */
-export function ListNameDialog({
-  open,
-  title,
-  initialName,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-}: {
-  open: boolean;
+interface ListNameProps {
   title: string;
   initialName: string;
   confirmLabel: string;
   onCancel: () => void;
   onConfirm: (name: string) => void;
-}) {
+}
+
+/** Asks for a list's name: for a new list and for a rename. The name is checked as the service checks it. */
+export function ListNameDialog({ open, ...form }: ListNameProps & { open: boolean }) {
   const titleId = useId();
   return (
-    <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} fullWidth>
+    <Dialog open={open} onClose={form.onCancel} aria-labelledby={titleId} fullWidth>
       {/* Mounted afresh at each opening (the dialog drops its content when closed): the field starts anew. */}
-      <NameForm
-        titleId={titleId}
-        title={title}
-        initialName={initialName}
-        confirmLabel={confirmLabel}
-        onCancel={onCancel}
-        onConfirm={onConfirm}
-      />
+      <NameForm titleId={titleId} {...form} />
     </Dialog>
+  );
+}
+
+/** The name of a new list, offered as the coming Sunday's. */
+export function NewListDialog({
+  open,
+  onCancel,
+  onCreate,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onCreate: (name: string) => void;
+}) {
+  return (
+    <ListNameDialog
+      open={open}
+      title="New list"
+      initialName={comingSundayName()}
+      confirmLabel="Create"
+      onCancel={onCancel}
+      onConfirm={onCreate}
+    />
   );
 }
 
@@ -69,14 +78,7 @@ function NameForm({
   confirmLabel,
   onCancel,
   onConfirm,
-}: {
-  titleId: string;
-  title: string;
-  initialName: string;
-  confirmLabel: string;
-  onCancel: () => void;
-  onConfirm: (name: string) => void;
-}) {
+}: ListNameProps & { titleId: string }) {
   const [name, setName] = useState(initialName);
   const [touched, setTouched] = useState(false);
   let problem: string | undefined;
@@ -209,14 +211,7 @@ export function AddToListDialog({
           <Button onClick={() => onClose()}>Cancel</Button>
         </DialogActions>
       </Dialog>
-      <ListNameDialog
-        open={naming}
-        title="New list"
-        initialName={comingSundayName()}
-        confirmLabel="Create"
-        onCancel={() => setNaming(false)}
-        onConfirm={createWith}
-      />
+      <NewListDialog open={naming} onCancel={() => setNaming(false)} onCreate={createWith} />
     </>
   );
 }

@@ -3,29 +3,19 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import type { ServiceListItem } from '../database/service-list-records';
+import { loadOnce } from '../lib/load-once';
 import { errorText } from '../platform/log';
 import { useSnackbar } from '../ui/snackbar';
 
 type ListsDialog = typeof import('./add-to-list-dialog').AddToListDialog;
 
-let loading: Promise<ListsDialog> | undefined;
-
 // The dialog and its name field come at the first tap, not with the app: they are most of
 // what the lists would add to every start.
-function loadDialog(): Promise<ListsDialog> {
-  loading ??= import('./add-to-list-dialog').then(
-    (module) => module.AddToListDialog,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadDialog = loadOnce<ListsDialog>(() => import('./add-to-list-dialog').then((module) => module.AddToListDialog));
 
 /** "Add to list" on a hymn or reading screen. */
 export function AddToListButton({ item, title }: { item: ServiceListItem; title: string }) {
-  const [Dialog, setDialog] = useState<ListsDialog | undefined>(undefined);
+  const [Dialog, setDialog] = useState<ListsDialog | undefined>(() => loadDialog.value);
   const [open, setOpen] = useState(false);
   const snackbar = useSnackbar();
 

@@ -11,9 +11,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { loadOnce } from '../lib/load-once';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import type { BackupService } from '../services/backup-service';
 import { useBackHandler } from '../ui/navigator-view';
 import { useSnackbar } from '../ui/snackbar';
 
@@ -25,17 +25,9 @@ type BackupModule = typeof import('../services/backup-service');
 
 // The backup's code is loaded at the first tap on its rows, not with the app: the start does
 // not wait for it. The service worker keeps it for use offline like the rest of the app.
-let loading: Promise<{ module: BackupModule; service: BackupService }> | undefined;
-function loadBackup() {
-  loading ??= import('../services/backup-service').then(
-    (module) => ({ module, service: new module.BackupService() }),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadBackup = loadOnce(() =>
+  import('../services/backup-service').then((module) => ({ module, service: new module.BackupService() })),
+);
 
 type Shown =
   | { kind: 'export'; name: string; text: string; description: string; canShare: boolean }
