@@ -8,7 +8,9 @@ import { FavoritesService } from './services/favorites-service';
 import { HymnalService } from './services/hymnal-service';
 import { MediaService } from './services/media-service';
 import { NavigationService } from './services/navigation-service';
-import { registerDatabaseServices } from './services/service-registrations';
+import { registryServices } from './services/app-services';
+import { DatabaseUpdateService } from './services/database-update-service';
+import { databaseServicesHost, registerDatabaseServices } from './services/service-registrations';
 import { SettingsService } from './services/settings-service';
 import type { ScopedServices } from './ui/view-scope';
 
@@ -16,10 +18,12 @@ export async function setupLocator(): Promise<void> {
   debugLog('Registering services...');
   // Read once, before anything is registered: with no database there is nothing to register.
   const database = AppDatabase.instance;
+  const services = registryServices(locator);
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerLazySingleton(DatabaseUpdateService, () => new DatabaseUpdateService(databaseServicesHost));
   locator.registerLazySingleton(SettingsService, () => {
     locator.get(NavigationService);
-    return new SettingsService();
+    return new SettingsService(services);
   });
   locator.registerLazySingleton(MediaService, () => new MediaService());
   registerDatabaseServices(database);

@@ -15,7 +15,7 @@ import { startServices } from '../../src/startup';
 import { AppNavigator, NavigatorStack } from '../../src/ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView } from '../../src/ui/navigator-view';
 import { PendingOpening, registryLookups } from '../../src/ui/opening';
-import { appAddresses } from '../../src/ui/routes';
+import { appAddresses, hymnParams } from '../../src/ui/routes';
 import { SnackbarProvider, SnackbarQueue } from '../../src/ui/snackbar';
 import { ViewScope } from '../../src/ui/view-scope';
 import '../../src/ui/app.css';
@@ -62,7 +62,7 @@ function MemoryOverlay() {
     window.prepareHymnFromMemory = async (number, hymnalType) => {
       const hymn = await locator.get(HymnalService).getHymn(number, hymnalType);
       if (!hymn) throw new Error(`No hymn ${number} in ${hymnalType}`);
-      const next = new NavigatorStack('memory');
+      const next = new NavigatorStack('memory', 0);
       setNavigator(new AppNavigator([next], appAddresses));
       setStack(next);
       setPrepared(hymn);
@@ -84,7 +84,7 @@ function MemoryOverlay() {
             <button
               type="button"
               style={{ ...controlSx, position: 'fixed', bottom: 8, left: 8, zIndex: 1600 }}
-              onClick={() => void stack.push('hymn', { hymn: prepared })}
+              onClick={() => void stack.push('hymn', hymnParams(prepared))}
             >
               Show hymn from memory
             </button>

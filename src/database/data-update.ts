@@ -1,9 +1,9 @@
 /**
  * The data update's work on files: download the server's database, check it, carry the
  * user's favorites and history into it, swap it in, and recover from a swap that was cut
- * short. `SettingsService.updateDatabase` keeps the flags and drives this; what only the
- * services can do (release and rebuild the services that hold the database, announce a
- * status) reaches this module as the host below, so the file work never needs the services.
+ * short. The update's state machine (`DatabaseUpdateService`) drives this; what only the
+ * services can do (release and rebuild the services that hold the database, follow the
+ * steps) reaches this module as the host below, so the file work never needs the services.
  */
 import type { HttpResponse } from '../platform/http';
 import { debugLog, errorText } from '../platform/log';
@@ -15,19 +15,13 @@ import { databasePath, temporaryPath } from './file-names';
 import { applyUserData, describeCarriedOver, emptyUserData, salvageUserData, type CarriedOver } from './user-data';
 import { readVersionStamp, versionFileMaxBytes } from './version-stamp';
 
-export const updateStatus = {
-  downloading: 'Downloading database...',
-  closing: 'Closing current database connection...',
-  replacing: 'Replacing database file...',
-  initializing: 'Initializing new database connection...',
-  resetting: 'Resetting dependent services...',
-  reloading: 'Reloading application data...',
-  completed: 'Database update process completed.',
-} as const;
+/** The steps of the file work, in the order they are taken. */
+export type UpdateStep =
+  'downloading' | 'checking' | 'closing' | 'replacing' | 'initializing' | 'resetting' | 'reloading';
 
 export interface DatabaseUpdateHost {
-  /** Shows a status text of the update; announced unless `announce` is false. */
-  status(text: string, announce?: boolean): void;
+  /** Told as each step begins. */
+  step(step: UpdateStep): void;
   /** Ends the services that hold the database, before it is closed. */
   releaseServices(): void;
   /** Registers new services on the database now open. */
@@ -108,7 +102,7 @@ export async function runDatabaseUpdate(
   host: DatabaseUpdateHost,
 ): Promise<DatabaseUpdateOutcome> {
   const { http, sqlite, databaseFiles } = getPlatform();
-  host.status(updateStatus.downloading);
+  host.step('downloading');
   const response = await http.get(sources.databaseUrl, { timeoutMs: sources.databaseTimeoutMs });
   if (response.status !== 200) {
     debugLog(`Error downloading database: Status code ${response.status}`);
@@ -116,6 +110,7 @@ export async function runDatabaseUpdate(
     return { kind: 'refused', status: response.status };
   }
   debugLog(`SettingsService: Downloaded ${response.body.length} bytes; checking the database.`);
+  host.step('checking');
   const checked = await openCheckedDatabase(response.body);
   if (!checked.ok) {
     const reason = aboutDownload(checked.reason);
@@ -128,11 +123,11 @@ export async function runDatabaseUpdate(
   try {
     const stamp = await fetchStampAfterDownload(sources.versionUrl, sources.versionTimeoutMs);
     host.releaseServices();
-    host.status(updateStatus.closing);
+    host.step('closing');
     closed = true;
     await AppDatabase.closeDatabase();
 
-    host.status(updateStatus.replacing);
+    host.step('replacing');
     // Read after the close: nothing can change the file in use from here on.
     previous = await databaseFiles.readFile(databasePath);
     const carried = await carryUserData(previous, checked.connection);
@@ -144,12 +139,11 @@ export async function runDatabaseUpdate(
     await installDatabaseFile(final, host.stamps);
     debugLog(`SettingsService: Database file replaced; carried over ${describeCarriedOver(carried)}.`);
 
-    host.status(updateStatus.initializing);
+    host.step('initializing');
     await AppDatabase.initialize();
     // Opened now, so that a file that does not open shows here and is put back.
     await AppDatabase.instance.customSelect('SELECT 1;');
     await rebuild(host);
-    host.status(updateStatus.completed, false);
     return { kind: 'replaced', stamp, carried };
   } catch (error) {
     if (!closed) throw error;
@@ -166,9 +160,9 @@ function aboutDownload(reason: string): string {
 }
 
 async function rebuild(host: DatabaseUpdateHost): Promise<void> {
-  host.status(updateStatus.resetting);
+  host.step('resetting');
   host.registerServices();
-  host.status(updateStatus.reloading);
+  host.step('reloading');
   try {
     await host.reloadServices();
   } catch (error) {

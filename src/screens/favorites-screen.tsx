@@ -9,6 +9,7 @@ import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
 import { PagerPages, PagerTabs, usePager, type Pager } from '../ui/pager';
+import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch } from '../ui/view-scope';
 import { HymnRow } from '../widgets/hymn-row';
@@ -51,7 +52,7 @@ export function FavoritesScreen() {
         <HymnRow
           number={hymn.number}
           title={hymn.title ?? 'Untitled Hymn'}
-          onOpen={() => void navigation.push('hymn', { hymn })}
+          onOpen={() => void navigation.push('hymn', hymnParams(hymn))}
         />
       )}
     />
@@ -88,7 +89,7 @@ export function FavoritesScreen() {
         <HymnRow
           number={reading.number}
           title={reading.title}
-          onOpen={() => void navigation.push('reading', { reading })}
+          onOpen={() => void navigation.push('reading', readingParams(reading))}
         />
       )}
     />

@@ -22,8 +22,10 @@ import { debugLog, errorText } from '../platform/log';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useBackHandler, useNavigation } from '../ui/navigator-view';
+import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 
 const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;
@@ -45,17 +47,10 @@ export function HistoryScreen() {
   const navigation = useNavigation();
   const showSnackbar = useSnackbar();
   const [confirming, setConfirming] = useState(false);
-  const mounted = useRef(true);
+  const alive = useAlive();
   const opening = useRef(false);
   const titleId = useId();
   const textId = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Nothing loads the stored history at start-up; a service that has not loaded it yet is
   // still loading, and the first screen to show it asks.
@@ -77,9 +72,9 @@ export function HistoryScreen() {
       if (hymnNumber !== null && hymnalType !== null) {
         debugLog(`History: Fetching hymn ${hymnNumber} (${hymnalType})`);
         const hymn = await lookup(`hymn ${hymnNumber}`, () => hymnal.getHymn(hymnNumber, hymnalType));
-        if (!mounted.current) return;
+        if (!alive()) return;
         if (hymn) {
-          void navigation.push('hymn', { hymn });
+          void navigation.push('hymn', hymnParams(hymn));
         } else {
           debugLog(`History: Could not fetch hymn ${hymnNumber}`);
           showSnackbar(`Could not load hymn #${hymnNumber}`);
@@ -87,9 +82,9 @@ export function HistoryScreen() {
       } else if (readingNumber !== null) {
         debugLog(`History: Fetching reading ${readingNumber}`);
         const reading = await lookup(`reading ${readingNumber}`, () => hymnal.getReading(readingNumber));
-        if (!mounted.current) return;
+        if (!alive()) return;
         if (reading) {
-          void navigation.push('reading', { reading });
+          void navigation.push('reading', readingParams(reading));
         } else {
           debugLog(`History: Could not fetch reading ${readingNumber}`);
           showSnackbar(`Could not load reading #${readingNumber}`);
@@ -104,7 +99,7 @@ export function HistoryScreen() {
 
   const answer = (clear: boolean) => {
     setConfirming(false);
-    if (!clear || !mounted.current) return;
+    if (!clear || !alive()) return;
     // The message waits for the outcome. It goes to the shell's snack bar, which outlives this
     // screen, so it is shown even if the person has left by then.
     void settings.clearHistoryWithMessage().then(showSnackbar);

@@ -1,5 +1,3 @@
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
@@ -19,15 +17,17 @@ import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { usePinchFontSize } from '../ui/pinch-font-size';
-import { routePlaces, type ListContext } from '../ui/routes';
+import { routeTable, sheetMusicParams, type AppRouteParams, type ListContext } from '../ui/routes';
 import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
+import { useLoad } from '../ui/use-load';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
 import { AddToListButton } from '../widgets/add-to-list';
+import { FavoriteButton } from '../widgets/favorite-button';
+import { RecordBody } from '../widgets/record-body';
 import { ServiceListStepper } from '../widgets/service-list-stepper';
 import { ShareButton } from '../widgets/share-button';
 
-const favoriteRed = '#F44336';
 const actionIconSize = 28;
 
 /** Follows the player alone: an announcement of the audio service redraws this button, and nothing else does. */
@@ -53,7 +53,8 @@ const AudioButton = memo(function AudioButton({ hymn }: { hymn: Hymn }) {
     );
   }
   const onTap = () => {
-    if (state === 'pause') void navigation.pushRoot('nowPlaying');
+    // On this tab's stack: the tab bar and the mini player stay in view under it.
+    if (state === 'pause') void navigation.push('nowPlaying');
     else void audio.togglePlayPause(hymn);
   };
   const Icon = state === 'pause' ? PauseCircleOutlined : PlayCircleOutlined;
@@ -66,18 +67,36 @@ const AudioButton = memo(function AudioButton({ hymn }: { hymn: Hymn }) {
   );
 });
 
-/** The heart of a hymn or reading: red while it is a favorite. */
-export function FavoriteButton({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
-  return (
-    <Tooltip title="Favorite">
-      <IconButton aria-label="Favorite" aria-pressed={favorite} edge="end" onClick={onToggle}>
-        {favorite ? <Favorite sx={{ color: favoriteRed }} /> : <FavoriteBorder />}
-      </IconButton>
-    </Tooltip>
+/** A hymn by its edition and number; the record it was opened with shows until it is loaded again. */
+export function HymnDetailScreen({ hymnalType, number, initial, inList }: AppRouteParams['hymn']) {
+  const hymnal = useService(HymnalService);
+  // A hymn of no edition has no id to load it by: it shows as it was opened.
+  const { data, error, loading } = useLoad(
+    hymnalType === '' ? null : `${hymnalType}/${number}`,
+    () => hymnal.getHymn(number, hymnalType),
+    { initial },
   );
+  const hymn = data ?? (hymnalType === '' ? initial : undefined);
+  if (!hymn) {
+    return (
+      <>
+        <ScreenScaffold title={`#${number}`}>
+          <RecordBody
+            loading={loading}
+            error={error}
+            label="Loading hymn"
+            missing={`Hymn #${number} is not in this hymnal.`}
+            unreadable={`Hymn #${number} could not be read`}
+          />
+        </ScreenScaffold>
+        {inList && <ServiceListStepper context={inList} />}
+      </>
+    );
+  }
+  return <HymnView hymn={hymn} inList={inList} />;
 }
 
-export function HymnDetailScreen({ hymn, inList }: { hymn: Hymn; inList?: ListContext }) {
+function HymnView({ hymn, inList }: { hymn: Hymn; inList: ListContext | undefined }) {
   useKeepScreenOn();
   const navigation = useNavigation();
   // Every announcement of the settings redraws the open hymn: a new size or switch shows at once.
@@ -119,7 +138,10 @@ export function HymnDetailScreen({ hymn, inList }: { hymn: Hymn; inList?: ListCo
           <>
             {newEdition && (
               <Tooltip title="Sheet Music">
-                <IconButton aria-label="Sheet Music" onClick={() => void navigation.push('sheetMusic', { hymn })}>
+                <IconButton
+                  aria-label="Sheet Music"
+                  onClick={() => void navigation.push('sheetMusic', sheetMusicParams(hymn))}
+                >
                   <MusicNoteOutlined sx={{ fontSize: actionIconSize }} />
                 </IconButton>
               </Tooltip>
@@ -133,7 +155,7 @@ export function HymnDetailScreen({ hymn, inList }: { hymn: Hymn; inList?: ListCo
             )}
             <ShareButton
               title={`#${hymn.number} ${hymn.title ?? ''}`.trim()}
-              address={routePlaces.hymn.address({ hymn })}
+              address={routeTable.hymn.address({ hymnalType: hymn.hymnalType ?? '', number: hymn.number })}
             />
             <FavoriteButton favorite={favorites.isHymnFavorite(hymn)} onToggle={toggleFavorite} />
           </>

@@ -5,7 +5,7 @@ import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatchValue } from '../ui/view-scope';
 import { ResponsiveReadingsList } from '../widgets/responsive-readings-list';
 import { ThematicIndex } from '../widgets/thematic-index';
-import { HymnListScreen } from './hymn-list-screen';
+import { HymnListScreen } from '../widgets/hymn-list';
 
 const withReadings = ['Hymn List', 'Thematic Index', 'Responsive Readings'] as const;
 const withoutReadings = ['Hymn List', 'Thematic Index'] as const;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { config } from '../config';
 import { legalText, parseLegalText, type LegalLine } from '../lib/legal-text';
 import { typeScale } from '../lib/type-scale';
@@ -9,6 +9,7 @@ import { debugLog } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
 
 const bodyText = { ...typeScale.bodyMedium, lineHeight: 1.4, mb: '12px' } as const;
 
@@ -29,21 +30,14 @@ export function LegalScreen() {
   const address = config.supportEmailAddress;
   const blocks = useMemo(() => groupItems(parseLegalText(legalText(address), address)), [address]);
   const showSnackbar = useSnackbar();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const _launchEmail = async () => {
     const uri = `mailto:${address}`;
     const opened = await getPlatform().urlLauncher.launch(uri);
     if (opened) return;
     debugLog(`Could not launch ${uri}`);
-    if (mounted.current) showSnackbar(`Could not open email app for ${address}`);
+    if (alive()) showSnackbar(`Could not open email app for ${address}`);
   };
 
   const draw = (block: LegalLine | string[], index: number): ReactNode => {

@@ -6,19 +6,21 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { locator } from '../locator';
 import type { HistoryPort } from '../platform/history';
 import { BrowserHistory } from '../platform/history.browser';
 import { debugLog } from '../platform/log';
 import { AudioService } from '../services/audio-service';
+import { DatabaseUpdateService } from '../services/database-update-service';
 import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
 import { AppNavigator, NavigatorStack, type AddressBook } from '../ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView, type RouteComponents } from '../ui/navigator-view';
 import { registryLookups, resolveAddress, type Opening, type PendingOpening } from '../ui/opening';
-import { appAddresses, tabCount } from '../ui/routes';
+import { appAddresses, numberTab, tabCount } from '../ui/routes';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { MiniPlayer, miniPlayerHeight } from '../widgets/mini-player';
 import { FavoritesScreen } from './favorites-screen';
@@ -46,7 +48,7 @@ function afterFrame(work: () => void): void {
 }
 
 function createNavigator(addresses: AddressBook, opening: Opening | undefined): AppNavigator {
-  const stacks = Array.from({ length: tabCount }, (_, index) => new NavigatorStack(`tab${index}`));
+  const stacks = Array.from({ length: tabCount }, (_, index) => new NavigatorStack(`tab${index}`, index));
   const navigator = new AppNavigator(stacks, addresses);
   if (opening) navigator.openScreen(opening.tab, opening.route);
   return navigator;
@@ -71,9 +73,11 @@ export const MainScreen = memo(function MainScreen({
   history,
 }: MainScreenProps) {
   const settings = useService(SettingsService);
+  const updates = useService(DatabaseUpdateService);
   // The shell draws only what it shows or reacts to: a new font size does not redraw it.
   const selectedHymnalType = useWatchValue(settings, (s) => s.selectedHymnalType);
-  const needsUiRefresh = useWatchValue(settings, (s) => s.needsUiRefresh);
+  const refreshPending = useWatchValue(updates, (u) => u.refreshPending);
+  const updatePhase = useWatchValue(updates, (u) => u.state.phase);
   const showMiniPlayer = useWatchValue(settings, (s) => s.showMiniPlayer);
   const playerShown = useWatchValue(useService(AudioService), (audio) => audio.currentHymn !== null) && showMiniPlayer;
   const [navigator] = useState(() => createNavigator(addresses, opening?.result));
@@ -81,23 +85,22 @@ export const MainScreen = memo(function MainScreen({
   const selectedIndex = useWatchValue(navigator, (n) => n.selectedTab);
   const rootStack = useWatch(navigator.rootStack);
   const render = useMemo(() => renderFromTable(screens, tabRoots), [screens, tabRoots]);
-  const mounted = useRef(true);
-  const previousHymnalType = useRef<string | undefined>(undefined);
-  const didResetForRefresh = useRef(false);
-  const refreshResetScheduled = useRef(false);
+  const alive = useAlive();
+  const previousHymnalType = useRef(selectedHymnalType);
 
   // What an update could not keep is said once, on whichever tab shows when it ends.
-  const updatesFinished = useWatchValue(settings, (s) => s.updatesFinished);
   useEffect(() => {
-    const note = settings.takeUpdateNote();
+    const note = updates.takeNote();
     if (note) snackbars.show(note);
-  }, [updatesFinished, settings, snackbars]);
-
-  // Set before the first build, so the first build never sees an edition change.
-  previousHymnalType.current ??= selectedHymnalType;
+  }, [updatePhase, updates, snackbars]);
 
   useEffect(() => {
-    mounted.current = true;
+    // A start-up update ended before the shell was there: its stacks are fresh, so the
+    // refresh owed is already done, and the address the app was opened at goes on top.
+    if (updates.refreshPending) {
+      debugLog('MainScreen: The data update ended before the shell was shown; nothing to reset.');
+      settings.clearNeedsUiRefreshFlag();
+    }
     const show = (result: Opening) => {
       if (result.message) snackbars.show(result.message);
     };
@@ -106,73 +109,60 @@ export const MainScreen = memo(function MainScreen({
       // Resolved after the shell came up: open it unless the person has gone somewhere already.
       void opening.done.then((result) => {
         const untouched = navigator.selectedTab === 0 && !navigator.visibleStack.canPop;
-        if (!mounted.current) return;
+        if (!alive()) return;
         if (untouched) navigator.openScreen(result.tab, result.route);
         show(result);
       });
     }
     navigator.onAddress = (address) => {
       void resolveAddress(address, registryLookups(locator)).then((result) => {
-        if (!mounted.current) return;
+        if (!alive()) return;
         navigator.openScreen(result.tab, result.route);
         show(result);
       });
     };
     const detach = navigator.attach(history ?? new BrowserHistory());
     return () => {
-      mounted.current = false;
       navigator.onAddress = undefined;
       detach();
     };
-  }, [navigator, history, opening, snackbars]);
+  }, [navigator, history, opening, snackbars, updates, settings, alive]);
 
-  const resetNavigationStacks = () => {
+  const resetNavigationStacks = useCallback(() => {
+    debugLog('MainScreen: Executing post-frame stack reset.');
+    navigator.tabStacks.forEach((stack, index) => {
+      if (stack.canPop) {
+        debugLog(`Popping stack for navigator key index: ${index}`);
+        stack.popToFirst();
+      }
+    });
+  }, [navigator]);
+
+  // An edition change returns every tab to its root; the selected tab stays.
+  useEffect(() => {
+    const previous = previousHymnalType.current;
+    previousHymnalType.current = selectedHymnalType;
+    if (previous === selectedHymnalType) return;
+    debugLog(`MainScreen build: Detected hymnal type change from ${previous} to ${selectedHymnalType}`);
     debugLog('MainScreen: Resetting navigation stacks potentially due to data change...');
     afterFrame(() => {
-      if (!mounted.current) return;
-      debugLog('MainScreen: Executing post-frame stack reset.');
-      navigator.tabStacks.forEach((stack, index) => {
-        if (stack.canPop) {
-          debugLog(`Popping stack for navigator key index: ${index}`);
-          stack.popToFirst();
-        }
-      });
+      if (!alive()) return;
+      resetNavigationStacks();
       debugLog('MainScreen: Triggering explicit favorites reload after reset attempt...');
       void locator.get(FavoritesService).loadFavorites();
     });
-  };
+  }, [selectedHymnalType, resetNavigationStacks, alive]);
 
-  // The reactions to the settings run after every build, as the build's own steps would.
+  // After every data update, once: the Number tab, every stack at its root. The tab roots are
+  // not rebuilt (the pad keeps its digits); the screens that show the database reload it.
   useEffect(() => {
-    const current = selectedHymnalType;
-    const previous = previousHymnalType.current;
-    if (previous !== undefined && previous !== current) {
-      debugLog(`MainScreen build: Detected hymnal type change from ${previous} to ${current}`);
-      afterFrame(() => {
-        if (mounted.current) resetNavigationStacks();
-      });
-      didResetForRefresh.current = false;
-    }
-    previousHymnalType.current = current;
-    if (needsUiRefresh && !didResetForRefresh.current) {
-      if (!refreshResetScheduled.current) {
-        refreshResetScheduled.current = true;
-        debugLog('MainScreen build: Detected needsUiRefresh flag - Performing IMMEDIATE reset.');
-        afterFrame(() => {
-          refreshResetScheduled.current = false;
-          if (!mounted.current) return;
-          navigator.selectTab(0);
-          didResetForRefresh.current = true;
-          debugLog('MainScreen: Set selectedIndex to 0 and _didResetForRefresh to true.');
-          resetNavigationStacks();
-          settings.clearNeedsUiRefreshFlag();
-        });
-      }
-    } else if (!needsUiRefresh && didResetForRefresh.current) {
-      debugLog('MainScreen build: Resetting _didResetForRefresh flag.');
-      didResetForRefresh.current = false;
-    }
-  });
+    if (!refreshPending || !updates.refreshPending) return;
+    debugLog('MainScreen build: Detected needsUiRefresh flag - Performing IMMEDIATE reset.');
+    navigator.selectTab(numberTab);
+    debugLog('MainScreen: Set selectedIndex to 0 and _didResetForRefresh to true.');
+    resetNavigationStacks();
+    settings.clearNeedsUiRefreshFlag();
+  }, [refreshPending, updates, navigator, resetNavigationStacks, settings]);
 
   // A screen on the root stack covers the tabs, the mini player and the bar.
   const covered = rootStack.canPop;

@@ -16,7 +16,9 @@ import { debugLog, errorText } from '../platform/log';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation, useScreenShown } from '../ui/navigator-view';
+import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { useAlive } from '../ui/use-load';
 import { useService } from '../ui/view-scope';
 
 const blockSx = { width: '100%', maxWidth: 400, mx: 'auto' } as const;
@@ -114,18 +116,11 @@ export function NumberPadScreen() {
   const [typedNumber, setTypedNumber] = useState('');
   const [isSearching, setIsSearching] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const alive = useAlive();
   // Read by the lookup itself: two presses in one go must not start two lookups.
   const searching = useRef(false);
   const returned = useRef(false);
   const body = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const canGo = parseTypedNumber(typedNumber) !== undefined && !isSearching;
 
@@ -157,16 +152,16 @@ export function NumberPadScreen() {
     try {
       const reading = key !== undefined && offersReadings(hymnalType) ? await hymnal.getReading(key) : undefined;
       if (reading) {
-        if (!mounted.current) return;
+        if (!alive()) return;
         setTypedNumber('');
-        await navigation.push('reading', { reading });
+        await navigation.push('reading', readingParams(reading));
         returned.current = true;
       } else {
         const hymn = key === undefined ? undefined : await hymnal.getHymn(key, hymnalType);
-        if (!mounted.current) return;
+        if (!alive()) return;
         if (hymn) {
           setTypedNumber('');
-          await navigation.push('hymn', { hymn });
+          await navigation.push('hymn', hymnParams(hymn));
           returned.current = true;
         } else {
           setErrorMessage(notFoundMessage(number, hymnalType));
@@ -174,10 +169,10 @@ export function NumberPadScreen() {
       }
     } catch (error) {
       debugLog(`Error searching for #${number}: ${errorText(error)}`);
-      if (mounted.current) setErrorMessage(`Error during search: ${errorText(error)}`);
+      if (alive()) setErrorMessage(`Error during search: ${errorText(error)}`);
     } finally {
       searching.current = false;
-      if (mounted.current) setIsSearching(false);
+      if (alive()) setIsSearching(false);
     }
   };
 

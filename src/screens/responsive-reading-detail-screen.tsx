@@ -8,21 +8,40 @@ import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { usePinchFontSize } from '../ui/pinch-font-size';
-import { routePlaces, type ListContext } from '../ui/routes';
+import { routeTable, type AppRouteParams, type ListContext } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { useLoad } from '../ui/use-load';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
 import { AddToListButton } from '../widgets/add-to-list';
 import { ServiceListStepper } from '../widgets/service-list-stepper';
+import { FavoriteButton } from '../widgets/favorite-button';
+import { RecordBody } from '../widgets/record-body';
 import { ShareButton } from '../widgets/share-button';
-import { FavoriteButton } from './hymn-detail-screen';
 
-export function ResponsiveReadingDetailScreen({
-  reading,
-  inList,
-}: {
-  reading: ResponsiveReading;
-  inList?: ListContext;
-}) {
+/** A responsive reading by its number; the record it was opened with shows until it is loaded again. */
+export function ResponsiveReadingDetailScreen({ number, initial, inList }: AppRouteParams['reading']) {
+  const hymnal = useService(HymnalService);
+  const { data: reading, error, loading } = useLoad(String(number), () => hymnal.getReading(number), { initial });
+  if (!reading) {
+    return (
+      <>
+        <ScreenScaffold title={`#${number}`}>
+          <RecordBody
+            loading={loading}
+            error={error}
+            label="Loading reading"
+            missing={`Responsive reading #${number} is not in this hymnal.`}
+            unreadable={`Responsive reading #${number} could not be read`}
+          />
+        </ScreenScaffold>
+        {inList && <ServiceListStepper context={inList} />}
+      </>
+    );
+  }
+  return <ReadingView reading={reading} inList={inList} />;
+}
+
+function ReadingView({ reading, inList }: { reading: ResponsiveReading; inList: ListContext | undefined }) {
   useKeepScreenOn();
   // Every announcement of the settings redraws the open reading: a new size shows at once.
   useSettings();
@@ -62,7 +81,7 @@ export function ResponsiveReadingDetailScreen({
             />
             <ShareButton
               title={`#${reading.number}: ${reading.title}`}
-              address={routePlaces.reading.address({ reading })}
+              address={routeTable.reading.address({ number: reading.number })}
             />
             <FavoriteButton favorite={favorites.isReadingFavorite(reading)} onToggle={toggleFavorite} />
           </>

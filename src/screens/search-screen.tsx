@@ -16,6 +16,7 @@ import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-pro
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
+import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { RecordList } from '../widgets/record-list';
@@ -283,8 +284,8 @@ export function SearchScreen() {
 
   const navigateToDetail = (result: SearchResult) => {
     hideKeyboard();
-    if (result.hymn) void navigation.push('hymn', { hymn: result.hymn });
-    else if (result.reading) void navigation.push('reading', { reading: result.reading });
+    if (result.hymn) void navigation.push('hymn', hymnParams(result.hymn));
+    else if (result.reading) void navigation.push('reading', readingParams(result.reading));
   };
 
   // Only the parts that change with a search are redrawn by it: the field and the bar are not.

@@ -10,76 +10,18 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { ServiceList } from '../database/service-list-records';
 import { listLinkAddress } from '../lib/list-link';
-import { debugLog, errorText } from '../platform/log';
-import { HymnalService } from '../services/hymnal-service';
-import {
-  ServiceListsService,
-  entryTitle,
-  isMissing,
-  lookUpItems,
-  missingSentence,
-  type ListEntry,
-} from '../services/service-lists-service';
+import { errorText } from '../platform/log';
+import { ServiceListsService, entryTitle, isMissing, missingSentence } from '../services/service-lists-service';
 import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService, useWatch } from '../ui/view-scope';
 import { ListNameDialog } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
+import { EntryText, useListEntries, useOpenEntry } from '../widgets/service-list-entries';
 import { ShareButton } from '../widgets/share-button';
 import { visuallyHidden } from '../ui/visually-hidden';
-
-/** The items of a list with what the hymnal holds for them, looked up again whenever they change. */
-export function useListEntries(items: ServiceList['items'] | undefined) {
-  const hymnal = useService(HymnalService);
-  const [entries, setEntries] = useState<ListEntry[] | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (items === undefined) return;
-    let current = true;
-    lookUpItems(hymnal, items).then(
-      (found) => {
-        if (!current) return;
-        setEntries(found);
-        setError(undefined);
-      },
-      (failure: unknown) => {
-        debugLog(`ServiceList: Could not look the items up: ${errorText(failure)}`);
-        if (current) setError(errorText(failure));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [hymnal, items]);
-  return { entries, setEntries, error };
-}
-
-/** Opens an item of a list (saved or shared) with the list as its context, for Next and Previous. */
-export function useOpenEntry(list: { listId: number | null; name: string; items: ServiceList['items'] }) {
-  const navigation = useNavigation();
-  return (entry: ListEntry, index: number) => {
-    const inList = { ...list, index };
-    if (entry.hymn) void navigation.push('hymn', { hymn: entry.hymn, inList });
-    else if (entry.reading) void navigation.push('reading', { reading: entry.reading, inList });
-  };
-}
-
-/** A row's text: the title, or the item's name and why it does not open. */
-export function EntryText({ entry }: { entry: ListEntry }) {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap>{entryTitle(entry)}</Typography>
-      {isMissing(entry) && (
-        <Typography variant="body2" color="text.secondary">
-          Not in this hymnal
-        </Typography>
-      )}
-    </Box>
-  );
-}
 
 interface Drag {
   index: number;

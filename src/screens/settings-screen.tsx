@@ -44,6 +44,7 @@ import { fontSizeRange, maxRecentHymnsRange } from '../services/settings-service
 import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
 import { useSettings } from '../ui/view-scope';
 import { BackupRows } from '../widgets/backup-rows';
 
@@ -203,7 +204,7 @@ export function SettingsScreen() {
   const showSnackbar = useSnackbar();
   const [versionText, setVersionText] = useState('Loading...');
   const [confirmationDialog, _showConfirmationDialog] = useConfirmationDialog();
-  const mounted = useRef(true);
+  const alive = useAlive();
   const decreaseButton = useRef<HTMLButtonElement>(null);
   const increaseButton = useRef<HTMLButtonElement>(null);
   const editionLabelId = useId();
@@ -211,21 +212,17 @@ export function SettingsScreen() {
   const recentLabelId = useId();
 
   useEffect(() => {
-    mounted.current = true;
     const _loadAppVersion = async () => {
       try {
         const version = await getPlatform().appVersion();
-        if (mounted.current) setVersionText(version);
+        if (alive()) setVersionText(version);
       } catch (error) {
         debugLog(`Error loading app version: ${errorText(error)}`);
-        if (mounted.current) setVersionText('Error');
+        if (alive()) setVersionText('Error');
       }
     };
     void _loadAppVersion();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   /** Runs a setter; a setting the store could not keep is still in use, and the person hears of it once. */
   const change = (setting: Promise<void>) => {
@@ -247,17 +244,17 @@ export function SettingsScreen() {
   };
 
   const onClearRecentHymns = async () => {
-    if (!(await _showConfirmationDialog(confirmations.recent)) || !mounted.current) return;
+    if (!(await _showConfirmationDialog(confirmations.recent)) || !alive()) return;
     clearThenSay('recent hymns', () => settings.clearRecentHymns(), recentHymnsClearMessages);
   };
 
   const onClearFavorites = async () => {
-    if (!(await _showConfirmationDialog(confirmations.favorites)) || !mounted.current) return;
+    if (!(await _showConfirmationDialog(confirmations.favorites)) || !alive()) return;
     clearThenSay('favorites', () => settings.clearFavorites(), favoritesClearMessages);
   };
 
   const onUpdateDatabase = async () => {
-    if (!(await _showConfirmationDialog(confirmations.update)) || !mounted.current) return;
+    if (!(await _showConfirmationDialog(confirmations.update)) || !alive()) return;
     settings.updateDatabase().catch((error: unknown) => {
       debugLog(`Settings: Error during the database update: ${errorText(error)}`);
     });

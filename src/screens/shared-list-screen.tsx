@@ -13,7 +13,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { useService } from '../ui/view-scope';
 import { itemCount } from '../widgets/add-to-list-dialog';
 import { ListLoading, ListMessage } from '../widgets/record-list';
-import { EntryText, useListEntries, useOpenEntry } from './service-list-screen';
+import { EntryText, useListEntries, useOpenEntry } from '../widgets/service-list-entries';
 
 /**
  * A list that came by link, shown as it is until it is saved: its items open (with Next and

@@ -12,7 +12,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Hymn } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { MediaService } from '../services/media-service';
@@ -22,6 +21,7 @@ import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { useBackHandler } from '../ui/navigator-view';
 import { PageRow } from '../ui/page-row';
 import { usePager, type Pager } from '../ui/pager';
+import type { AppRouteParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatchValue } from '../ui/view-scope';
 import { ZoomView, type ZoomViewHandle } from '../ui/zoom-view';
@@ -280,7 +280,8 @@ function InvertButton({ inverted, onToggle }: { inverted: boolean; onToggle: () 
 // Black for white and white for black, with the hues turned back to what they were.
 const invertedPages = { '& img': { filter: 'invert(1) hue-rotate(180deg)' } } as const;
 
-export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
+/** The pages of a hymn of the new edition, by its number: the media server has them, not the database. */
+export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMusic']) {
   useKeepScreenOn();
   const media = useService(MediaService);
   const settings = useService(SettingsService);
@@ -300,7 +301,9 @@ export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
     const urls: string[] = [];
     const _loadSheetMusic = async () => {
       setState({ isLoading: true, errorMessage: null, pages: [] });
-      const result = await loadSheetMusic(hymn, media, getPlatform().http, { signal: closed.signal });
+      const result = await loadSheetMusic({ number, hymnalType }, media, getPlatform().http, {
+        signal: closed.signal,
+      });
       // A load that ends after the screen has gone touches nothing.
       if (closed.signal.aborted) return;
       const pages = result.pages.map((page) => {
@@ -316,7 +319,7 @@ export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
       closed.abort();
       for (const url of urls) URL.revokeObjectURL(url);
     };
-  }, [hymn, media]);
+  }, [number, hymnalType, media]);
 
   let body: ReactNode;
   if (state.isLoading) {
@@ -347,7 +350,7 @@ export function SheetMusicScreen({ hymn }: { hymn: Hymn }) {
 
   return (
     <ScreenScaffold
-      title={`Sheet Music: #${hymn.number}`}
+      title={`Sheet Music: #${number}`}
       actions={
         <>
           {dark && count > 0 && <InvertButton inverted={inverted} onToggle={toggleInverted} />}

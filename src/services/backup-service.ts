@@ -6,7 +6,6 @@ import {
   type StoredHistoryRow,
   type StoredHymnKey,
 } from '../database/backup-data';
-import { AppDatabase } from '../database/database';
 import { sameItem, serviceListLimits, type ServiceListItem } from '../database/service-list-records';
 import {
   backupFileName,
@@ -21,14 +20,12 @@ import {
   type BackupSettingKey,
   type BackupSettings,
 } from '../lib/backup-format';
-import { locator } from '../locator';
 import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import { FavoritesService } from './favorites-service';
-import { HymnalService } from './hymnal-service';
-import { cleanListName, ServiceListsService } from './service-lists-service';
-import { defaults, SettingsService } from './settings-service';
+import type { AppServices } from './app-services';
+import { cleanListName } from './service-lists-service';
+import { defaults } from './settings-service';
 
 export interface BackupCounts {
   favorites: number;
@@ -176,11 +173,13 @@ function importedName(name: string, n: number): string {
  * made elsewhere, while a new phone gets everything.
  */
 export class BackupService {
+  constructor(private readonly services: AppServices) {}
+
   /** The backup of everything saved on this phone, as the file's text. */
   async exportData(): Promise<string> {
-    const rows = await readUserRows(AppDatabase.instance, backupLimits.history);
-    const lists = await locator.get(ServiceListsService).getLists();
-    const settings = locator.get(SettingsService);
+    const rows = await readUserRows(this.services.database, backupLimits.history);
+    const lists = await this.services.serviceLists.getLists();
+    const settings = this.services.settings;
     const editions = new Set(knownEditions());
     const history: Backup['history'] = [];
     for (const row of rows.history) {
@@ -280,13 +279,13 @@ export class BackupService {
   async importData(text: string): Promise<ImportOutcome> {
     const read = this.read(text);
     if (!read.ok) return read;
-    const lists = locator.get(ServiceListsService);
+    const lists = this.services.serviceLists;
     let plan: ImportPlan;
     let added: BackupCounts;
     try {
       plan = await this.plan(read.backup);
-      added = await inTransaction(AppDatabase.instance, async () => {
-        const rows = await addImportedRows(AppDatabase.instance, plan);
+      added = await inTransaction(this.services.database, async () => {
+        const rows = await addImportedRows(this.services.database, plan);
         for (const list of plan.lists) await lists.createList(list.name, list.items);
         return { favorites: rows.favorites, history: rows.history, serviceLists: plan.lists.length };
       });
@@ -295,8 +294,8 @@ export class BackupService {
       if (!lists.isDisposed) await lists.loadLists();
       return this.failure(error);
     }
-    await locator.get(FavoritesService).loadFavorites();
-    await locator.get(HymnalService).loadHistory();
+    await this.services.favorites.loadFavorites();
+    await this.services.hymnal.loadHistory();
     const settings = await this.applySettings(plan.settings);
     debugLog(
       `BackupService: Imported ${added.favorites} favorite(s), ${added.history} history entries, ` +
@@ -306,7 +305,7 @@ export class BackupService {
   }
 
   private read(text: string): { ok: true; backup: Backup } | Extract<ImportOutcome, { ok: false }> {
-    if (locator.get(SettingsService).isUpdatingDatabase) {
+    if (this.services.settings.isUpdatingDatabase) {
       return { ok: false, refusal: 'busy', message: backupServiceMessages.busy };
     }
     const parsed = parseBackup(text, { editions: knownEditions() });
@@ -325,8 +324,8 @@ export class BackupService {
   }
 
   private async plan(backup: Backup): Promise<ImportPlan> {
-    const base = await readImportBase(AppDatabase.instance);
-    const existing = await locator.get(ServiceListsService).getLists();
+    const base = await readImportBase(this.services.database);
+    const existing = await this.services.serviceLists.getLists();
     const hymns = new Set(base.hymns.map(hymnId));
     const readings = new Set(base.readings);
     const has = (item: BackupItem) => (item.kind === 'hymn' ? hymns.has(hymnId(item)) : readings.has(item.number));
@@ -396,7 +395,7 @@ export class BackupService {
       }
     }
 
-    const settings = locator.get(SettingsService);
+    const settings = this.services.settings;
     const applied: BackupSettings = {};
     for (const key of backupSettingKeys) {
       const value = backup.settings[key];
@@ -409,7 +408,7 @@ export class BackupService {
 
   /** Only settings the phone still has at their default; the setters clamp what is out of range. */
   private async applySettings(chosen: BackupSettings): Promise<BackupSettingKey[]> {
-    const settings = locator.get(SettingsService);
+    const settings = this.services.settings;
     const setters: { [K in BackupSettingKey]-?: (value: NonNullable<BackupSettings[K]>) => Promise<void> } = {
       selectedHymnalType: (value) => settings.setHymnalType(value),
       fontSize: (value) => settings.setFontSize(value),

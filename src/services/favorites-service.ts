@@ -34,6 +34,8 @@ export class FavoritesService extends ChangeNotifier {
   }
 
   private following = false;
+  /** The settings' preferences as they were when the lists were last loaded. */
+  private loadedAtRevision = -1;
 
   /** Both starts follow the edition: the one after a data update begins with reinitialize. */
   private followSettings(): void {
@@ -49,6 +51,9 @@ export class FavoritesService extends ChangeNotifier {
       debugLog('FavoritesService: Database is currently updating, skipping reload triggered by settings change.');
       return;
     }
+    // The settings also announce an update's start and end: no preference changed then, and
+    // the update itself has loaded the favorites afresh.
+    if (this.settings.preferencesRevision === this.loadedAtRevision) return;
     debugLog('FavoritesService: Database not updating, reloading favorites due to settings change...');
     void this.loadFavorites();
   }
@@ -56,6 +61,7 @@ export class FavoritesService extends ChangeNotifier {
   async loadFavorites(): Promise<void> {
     debugLog('FavoritesService: loadFavorites START');
     this.isLoading = true;
+    this.loadedAtRevision = this.settings.preferencesRevision;
     try {
       const hymnalType = this.settings.selectedHymnalType;
       debugLog(`FavoritesService: Loading favorites for type: ${hymnalType}`);

@@ -1,9 +1,9 @@
 import type { AppDatabase } from '../database/database';
-import type { HistoryEntry, Hymn, ResponsiveReading } from '../database/records';
+import type { HistoryEntry, Hymn, ResponsiveReading, ThematicList } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { ChangeNotifier } from '../lib/change-notifier';
 
-/** Lookups, searches and the viewing history, for the screens. */
+/** Lookups, the catalog's lists, searches and the viewing history, for the screens. */
 export class HymnalService extends ChangeNotifier {
   /** Newest first, as last loaded. */
   history: readonly HistoryEntry[] = [];
@@ -21,6 +21,22 @@ export class HymnalService extends ChangeNotifier {
 
   getReading(number: number): Promise<ResponsiveReading | undefined> {
     return this.database.getReadingByNumber(number);
+  }
+
+  getHymnsByType(hymnalType: string): Promise<Hymn[]> {
+    return this.database.getHymnsByType(hymnalType);
+  }
+
+  getAllReadingsSorted(): Promise<ResponsiveReading[]> {
+    return this.database.getAllReadingsSorted();
+  }
+
+  getThematicListsSorted(hymnalType: string): Promise<ThematicList[]> {
+    return this.database.getThematicListsSorted(hymnalType);
+  }
+
+  getHymnsByCategory(list: ThematicList): Promise<Hymn[]> {
+    return this.database.getHymnsByCategory(list);
   }
 
   searchHymnsFTS(

@@ -31,7 +31,7 @@ export class MediaService {
     }
   }
 
-  getSheetMusicInfo(hymn: Hymn): SheetMusicInfo | null {
+  getSheetMusicInfo(hymn: Pick<Hymn, 'number' | 'hymnalType'>): SheetMusicInfo | null {
     if (hymn.hymnalType === 'en-newVersion') {
       return new SheetMusicInfo(
         `${config.serverBaseUrl}/sheet-music/1985/`,

@@ -1,6 +1,7 @@
 import { AppDatabase } from '../database/database';
 import { locator } from '../locator';
 import { debugLog, errorText } from '../platform/log';
+import type { DatabaseServicesHost } from './database-update-service';
 import { FavoritesService } from './favorites-service';
 import { HymnalService } from './hymnal-service';
 import { ServiceListsService } from './service-lists-service';
@@ -48,18 +49,16 @@ export async function reloadReplacementServices(): Promise<void> {
   await favorites.reinitialize();
 }
 
-/**
- * Registers new database services on the database now open and creates them; every view
- * follows the registry, so each one moves to the new instances.
- */
-export function reregisterDatabaseServices(): { hymnal: HymnalService; favorites: FavoritesService } {
-  registerReplacementServices();
-  return { hymnal: locator.get(HymnalService), favorites: locator.get(FavoritesService) };
-}
-
 /** Both steps and the reload, on the same database: what a data update does around its swap. */
 export async function replaceDatabaseServices(): Promise<void> {
   disposeDatabaseServices();
   registerReplacementServices();
   await reloadReplacementServices();
 }
+
+/** What the data update asks of the registry around its swap. */
+export const databaseServicesHost: DatabaseServicesHost = {
+  release: disposeDatabaseServices,
+  register: registerReplacementServices,
+  reload: reloadReplacementServices,
+};

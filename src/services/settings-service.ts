@@ -1,23 +1,13 @@
 import { config } from '../config';
 import { databaseFileName } from '../database/database';
-import { runDatabaseUpdate, UpdateRolledBackError } from '../database/data-update';
 import { storedSwapStamps } from '../database/swap-stamps';
-import { droppedFavoritesNote, type CarriedOver } from '../database/user-data';
 import { readVersionStamp, versionFileMaxBytes } from '../database/version-stamp';
-import { locator } from '../locator';
 import { documentDirectory, joinPath } from '../platform/database-files';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from '../lib/change-notifier';
-import { AudioService } from './audio-service';
-import { FavoritesService } from './favorites-service';
-import { HymnalService } from './hymnal-service';
-import {
-  disposeDatabaseServices,
-  registerReplacementServices,
-  reloadReplacementServices,
-} from './service-registrations';
+import type { AppServices } from './app-services';
 
 export const preferenceKeys = {
   selectedHymnalType: 'selectedHymnalType',
@@ -68,7 +58,11 @@ export const unstoredSettingsMessages = {
 
 const clamp = (value: number, range: { min: number; max: number }) => Math.min(range.max, Math.max(range.min, value));
 
-/** The user's preferences and the app-wide flags that gate start-up and the data update. */
+/**
+ * The user's preferences and the app-wide flags that gate start-up and the data update. The
+ * update's flags are views onto the update's own state: this service starts an update and
+ * announces when one begins and when it ends, and nothing more.
+ */
 export class SettingsService extends ChangeNotifier {
   selectedHymnalType: string = defaults.selectedHymnalType;
   fontSize: number = defaults.fontSize;
@@ -79,10 +73,21 @@ export class SettingsService extends ChangeNotifier {
   /** White notes on a dark page when the dark theme shows the sheet music. */
   invertSheetMusicInDark: boolean = defaults.invertSheetMusicInDark;
 
-  isUpdatingDatabase = false;
-  updateStatusMessage: string | null = null;
-  needsUiRefresh = false;
   isReadyForMainScreen = false;
+  /** Changes with every preference set, so a listener can tell a new preference from the update's flags. */
+  preferencesRevision = 0;
+
+  get isUpdatingDatabase(): boolean {
+    return this.services.updates.isRunning;
+  }
+
+  get updateStatusMessage(): string | null {
+    return this.services.updates.state.status;
+  }
+
+  get needsUiRefresh(): boolean {
+    return this.services.updates.refreshPending;
+  }
 
   /** The version check's time limit; tests shorten it. */
   versionCheckTimeoutMs = 10_000;
@@ -90,6 +95,27 @@ export class SettingsService extends ChangeNotifier {
   databaseDownloadTimeoutMs = 120_000;
 
   private store: PreferencesStore | undefined;
+  private followingUpdates = false;
+  private sawUpdateRunning = false;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  // Settings listeners hear of an update twice: as it begins, and as it ends.
+  private readonly onUpdateChanged = () => {
+    const running = this.services.updates.isRunning;
+    if (running === this.sawUpdateRunning) return;
+    this.sawUpdateRunning = running;
+    if (!running) this.isReadyForMainScreen = true;
+    this.notifyListeners();
+  };
+
+  private followUpdates(): void {
+    if (this.followingUpdates) return;
+    this.followingUpdates = true;
+    this.services.updates.addListener(this.onUpdateChanged);
+  }
 
   private get prefs(): PreferencesStore {
     if (!this.store) throw new Error('SettingsService used before init() completed.');
@@ -107,11 +133,12 @@ export class SettingsService extends ChangeNotifier {
     this.maxRecentHymns = store.getInt(preferenceKeys.maxRecentHymns) ?? defaults.maxRecentHymns;
     this.invertSheetMusicInDark =
       store.getBool(preferenceKeys.invertSheetMusicInDark) ?? defaults.invertSheetMusicInDark;
+    this.followUpdates();
     debugLog('SettingsService Initialized.');
   }
 
   async setHymnalType(hymnalType: string): Promise<void> {
-    await locator.get(AudioService).stop();
+    await this.services.audio.stop();
     await this.change('selectedHymnalType', hymnalType, (store) =>
       store.setString(preferenceKeys.selectedHymnalType, hymnalType),
     );
@@ -159,6 +186,7 @@ export class SettingsService extends ChangeNotifier {
     if (value === this[property]) return;
     const store = this.prefs;
     (this as SettingsService)[property] = value;
+    this.preferencesRevision++;
     try {
       await write(store);
       debugLog(`SettingsService: ${setterLogLines[property]} set to ${value}`);
@@ -191,14 +219,12 @@ export class SettingsService extends ChangeNotifier {
 
   /** The consumer is already rebuilding, so this announces nothing. */
   clearNeedsUiRefreshFlag(): void {
-    if (!this.needsUiRefresh) return;
-    this.needsUiRefresh = false;
-    debugLog('SettingsService: UI refresh flag cleared by consumer.');
+    if (this.services.updates.takeRefresh()) debugLog('SettingsService: UI refresh flag cleared by consumer.');
   }
 
   async clearRecentHymns(): Promise<void> {
-    // Looked up now: a data update may have replaced the service since start-up.
-    const hymnal = locator.get(HymnalService);
+    // Read now: a data update may have replaced the service since start-up.
+    const hymnal = this.services.hymnal;
     debugLog('SettingsService: Calling HymnalService to clear recent hymns...');
     await hymnal.clearRecentHymns();
     debugLog('SettingsService: HymnalService finished clearing recent hymns.');
@@ -219,7 +245,7 @@ export class SettingsService extends ChangeNotifier {
   }
 
   async clearFavorites(): Promise<void> {
-    const favorites = locator.get(FavoritesService);
+    const favorites = this.services.favorites;
     debugLog('SettingsService: Calling FavoritesService to clear favorites...');
     await favorites.clearHymnFavorites();
     await favorites.clearReadingFavorites();
@@ -279,7 +305,9 @@ export class SettingsService extends ChangeNotifier {
     } catch (error) {
       debugLog(`SettingsService: Error during app data initialization (DB existence check): ${errorText(error)}`);
     }
-    if (!updateRan) this.isReadyForMainScreen = true;
+    // An update that ran has raised the flag and announced it as it ended.
+    if (updateRan) return;
+    this.isReadyForMainScreen = true;
     this.notifyListeners();
   }
 
@@ -316,70 +344,21 @@ export class SettingsService extends ChangeNotifier {
   }
 
   /**
-   * Downloads the server's database and swaps it in; the file work is the data-update
-   * module's, the flags and the services are this service's. Returns at once while another
-   * update runs.
+   * Downloads the server's database and swaps it in. The update's own module runs it; this
+   * gives it the addresses, the time limits and where its stamps are kept. Returns at once
+   * while another update runs.
    */
   async updateDatabase(): Promise<void> {
-    if (this.isUpdatingDatabase) return;
-    this.isUpdatingDatabase = true;
-    this.needsUiRefresh = false;
-    this.lastCarriedOver = undefined;
-    this.lastUpdateNote = undefined;
-    this.updateStatusMessage = 'Starting update...';
-    this.notifyListeners();
-    try {
-      const outcome = await runDatabaseUpdate(
-        {
-          databaseUrl: this.dbUpdateUrl,
-          versionUrl: this.dbVersionUrl,
-          databaseTimeoutMs: this.databaseDownloadTimeoutMs,
-          versionTimeoutMs: this.versionCheckTimeoutMs,
-        },
-        {
-          status: (text, announce = true) => {
-            this.updateStatusMessage = text;
-            if (announce) this.notifyListeners();
-          },
-          releaseServices: disposeDatabaseServices,
-          registerServices: registerReplacementServices,
-          reloadServices: reloadReplacementServices,
-          stamps: storedSwapStamps(this.prefs),
-        },
-      );
-      if (outcome.kind === 'refused') this.updateStatusMessage = `Error downloading: ${outcome.status}`;
-      if (outcome.kind === 'invalid') this.updateStatusMessage = `Update failed: ${outcome.reason}`;
-      if (outcome.kind === 'replaced') {
-        this.lastCarriedOver = outcome.carried;
-        this.lastUpdateNote = droppedFavoritesNote(outcome.carried);
-      }
-    } catch (error) {
-      const cause = error instanceof UpdateRolledBackError ? error.cause : error;
-      debugLog(
-        `Error during database update: ${errorText(cause)}\n${cause instanceof Error ? (cause.stack ?? '') : ''}`,
-      );
-      this.updateStatusMessage = `Update failed: ${errorText(cause)}`;
-    } finally {
-      this.isUpdatingDatabase = false;
-      this.updatesFinished += 1;
-      this.needsUiRefresh = true;
-      this.isReadyForMainScreen = true;
-      this.notifyListeners();
-      debugLog('SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.');
-    }
-  }
-
-  /** What the last successful update carried into the new database, for a note to the user. */
-  lastCarriedOver: CarriedOver | undefined;
-  /** Said to the person after the update, when some favorites could not be kept. */
-  lastUpdateNote: string | undefined;
-  /** Counts the updates that ended, so a view can tell a new one from the last it saw. */
-  updatesFinished = 0;
-
-  /** The note of the last update, once: the view that shows it takes it. */
-  takeUpdateNote(): string | undefined {
-    const note = this.lastUpdateNote;
-    this.lastUpdateNote = undefined;
-    return note;
+    const updates = this.services.updates;
+    if (updates.isRunning) return;
+    this.followUpdates();
+    await updates.run({
+      databaseUrl: this.dbUpdateUrl,
+      versionUrl: this.dbVersionUrl,
+      databaseTimeoutMs: this.databaseDownloadTimeoutMs,
+      versionTimeoutMs: this.versionCheckTimeoutMs,
+      stamps: storedSwapStamps(this.prefs),
+    });
+    debugLog('SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.');
   }
 }

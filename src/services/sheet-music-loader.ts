@@ -61,7 +61,7 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
  * two in a row are missing or the page limit is reached. Nothing is kept on disk.
  */
 export async function loadSheetMusic(
-  hymn: Hymn,
+  hymn: Pick<Hymn, 'number' | 'hymnalType'>,
   media: MediaService,
   http: HttpClient,
   options: SheetMusicLoadOptions = {},

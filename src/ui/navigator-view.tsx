@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { AppNavigator, type NavigatorStack, type Route } from './navigator';
 import type { AppRouteParams, NoParams } from './routes';
-import { useServiceGeneration, useWatch } from './view-scope';
+import { useWatch } from './view-scope';
 
 interface RoutePlace {
   stack: NavigatorStack;
@@ -28,14 +28,11 @@ export const NavigatorProvider = NavigatorContext.Provider;
 export type RouteComponents<P> = { [K in keyof P]: ComponentType<P[K]> };
 
 /** Builds the element of a route: a tab's root screen, or the table's screen with its parameters. */
-export type RenderRoute = (route: Route) => ReactElement;
+export type RenderRoute = (route: Route, stack: NavigatorStack) => ReactElement;
 
 export function renderFromTable<P>(components: RouteComponents<P>, roots: readonly ReactElement[]): RenderRoute {
-  return (route) => {
-    if (route.name === '') {
-      const index = Number(/^tab(\d+)-root$/.exec(route.key)?.[1] ?? 0);
-      return roots[index] ?? <></>;
-    }
+  return (route, stack) => {
+    if (route.name === '') return roots[stack.tab ?? 0] ?? <></>;
     const Screen = components[route.name as keyof P] as ComponentType<object> | undefined;
     if (!Screen) throw new Error(`No screen is registered for the route "${route.name}".`);
     return <Screen {...(route.params as object)} />;
@@ -58,7 +55,7 @@ const RouteView = memo(function RouteView({
 }: RoutePlace & { shown: boolean; render: RenderRoute }) {
   const place = useMemo(() => ({ stack, route, navigator }), [stack, route, navigator]);
   // Built once per route: a redraw of the shell does not redraw the screens under it.
-  const element = useMemo(() => render(route), [render, route]);
+  const element = useMemo(() => render(route, stack), [render, route, stack]);
   return (
     <div
       // Hidden screens keep their state and scroll position but skip layout and paint.
@@ -98,7 +95,6 @@ export const StackView = memo(function StackView({
   useWatch(stack);
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('StackView outside a NavigatorProvider');
-  const generation = useServiceGeneration();
   const routes = stack.routes;
   const previous = useRef(routes);
 
@@ -121,9 +117,9 @@ export const StackView = memo(function StackView({
     <>
       {routes.map((route, index) => (
         <RouteView
-          // A tab's root screen lists what the database holds: after a data update it starts
-          // afresh on the new services. Screens above it are popped by the update's reset.
-          key={route.name === '' ? `${route.key}@${generation}` : route.key}
+          // Never rebuilt by a data update: the screens load their data again, and keep what
+          // the person typed or chose.
+          key={route.key}
           stack={stack}
           route={route}
           navigator={navigator}

@@ -9,7 +9,7 @@ const addresses: AddressBook = {
 
 function setUp(history = new MemoryHistory()) {
   const navigator = new AppNavigator(
-    Array.from({ length: 4 }, (_, index) => new NavigatorStack(`tab${index}`)),
+    Array.from({ length: 4 }, (_, index) => new NavigatorStack(`tab${index}`, index)),
     addresses,
   );
   const tab = (index: number) => navigator.tabStacks[index]!;

@@ -20,12 +20,17 @@ let nextKey = 1;
 export class NavigatorStack extends ChangeNotifier {
   private _routes: Route[] = [];
 
+  /**
+   * A tab's stack is made with the tab's index and starts on the tab's root screen; the root
+   * stack (no tab) starts empty.
+   */
   constructor(
     readonly name: string,
-    withRoot = true,
+    readonly tab?: number,
   ) {
     super();
-    if (withRoot) this._routes = [{ key: `${name}-root`, name: '', params: undefined, settle: () => undefined }];
+    if (tab !== undefined)
+      this._routes = [{ key: `${name}-root`, name: '', params: undefined, settle: () => undefined }];
   }
 
   get routes(): readonly Route[] {
@@ -138,7 +143,7 @@ export function savedTab(state: unknown): number | undefined {
  * resets can leave the two out of step.
  */
 export class AppNavigator extends ChangeNotifier {
-  readonly rootStack = new NavigatorStack('root', false);
+  readonly rootStack = new NavigatorStack('root');
   /** An address the person typed or followed inside the page; the shell opens it. */
   onAddress: ((address: string) => void) | undefined;
 

@@ -1,14 +1,15 @@
-import { AppDatabase } from '../database/database';
 import type { Hymn, ResponsiveReading, ThematicList } from '../database/records';
 import type { ServiceLocator } from '../locator';
-import { hymnalInfos, newVersionKey } from '../models/hymnal-info';
+import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import type { ServiceList } from '../database/service-list-records';
-import { parseListLink } from '../lib/list-link';
+import { DatabaseUpdateService } from '../services/database-update-service';
 import { HymnalService } from '../services/hymnal-service';
 import { ServiceListsService } from '../services/service-lists-service';
 import { savedTab } from './navigator';
-import { numberTab, routePlaces, tabAddresses, type AppRouteName, type AppRouteParams } from './routes';
+import { addressMessages, numberTab, routeTable, tabAddresses, type AppRouteName, type AppRouteParams } from './routes';
+
+export { addressMessages } from './routes';
 
 /** What the app shows when it starts at an address. */
 export interface Opening {
@@ -25,42 +26,71 @@ export interface AddressLookups {
   getServiceList?(id: number): Promise<ServiceList | undefined>;
 }
 
-export const addressMessages = {
-  unknown: 'This link does not lead to a page of the hymnal.',
-  unreadable: 'The hymnal could not be read to open this link.',
-  edition: (key: string) => `This link names an edition the hymnal does not have ("${key}").`,
-  hymn: (number: string, name: string) => `Hymn ${number} is not in the ${name}.`,
-  reading: (number: string) => `There is no responsive reading ${number}.`,
-  category: (name: string) => `That topic is not in the thematic index of the ${name}.`,
-  serviceList: 'That service list is not on this phone; it may have been deleted.',
-} as const;
-
-// Past this many digits a number cannot name a hymn, and would lose digits as a double.
-const maxDigits = 15;
-
-/** "007" is 7; undefined for anything but digits, for 0, and for numbers too long to be real. */
-function parseNumber(text: string): number | undefined {
-  if (!/^\d+$/.test(text)) return undefined;
-  const digits = text.replace(/^0+/, '');
-  if (digits === '' || digits.length > maxDigits) return undefined;
-  return Number(digits);
-}
-
 function screen<K extends AppRouteName>(name: K, params: AppRouteParams[K], tab?: number): Opening {
-  const place = routePlaces[name];
+  const place = routeTable[name];
   return { tab: tab ?? place.home, route: { name, params, onRoot: place.onRoot === true } };
 }
 
-function segments(address: string): string[] | undefined {
-  const path = address.replace(/^#/, '').replace(/[?].*$/, '');
+function split(address: string): { path: string[]; query: string } | undefined {
+  const hash = address.replace(/^#/, '');
+  const query = /[?](.*)$/s.exec(hash)?.[1] ?? '';
+  const path = hash.replace(/[?].*$/s, '');
   if (!path.startsWith('/') && path !== '') return undefined;
   try {
-    return path
-      .split('/')
-      .filter((part) => part !== '')
-      .map((part) => decodeURIComponent(part));
+    return {
+      path: path
+        .split('/')
+        .filter((part) => part !== '')
+        .map((part) => decodeURIComponent(part)),
+      query,
+    };
   } catch {
     return undefined;
+  }
+}
+
+/** The name of the edition an address gave, for a message. */
+const editionName = (key: string) => hymnalInfos.get(key)?.name ?? key;
+
+/**
+ * The screen a route's parameters name, once its record is known to be there: the record
+ * comes along as the screen's first data. A record the hymnal lacks opens the route's tab
+ * with a message.
+ */
+async function confirm<K extends AppRouteName>(
+  name: K,
+  params: AppRouteParams[K],
+  path: readonly string[],
+  lookups: AddressLookups,
+): Promise<Opening> {
+  const home = routeTable[name].home;
+  switch (name) {
+    case 'hymn':
+    case 'sheetMusic': {
+      const { hymnalType, number } = params as AppRouteParams['hymn'];
+      const hymn = await lookups.getHymn(number, hymnalType);
+      if (!hymn) return { tab: home, message: addressMessages.hymn(path[2] ?? '', editionName(hymnalType)) };
+      return screen(name, { hymnalType, number, initial: hymn } as AppRouteParams[K]);
+    }
+    case 'reading': {
+      const { number } = params as AppRouteParams['reading'];
+      const reading = await lookups.getReading(number);
+      if (!reading) return { tab: home, message: addressMessages.reading(path[1] ?? '') };
+      return screen('reading', { number, initial: reading });
+    }
+    case 'category': {
+      const { hymnalType, id } = params as AppRouteParams['category'];
+      const list = (await lookups.getThematicLists(hymnalType)).find((candidate) => candidate.id === id);
+      if (!list) return { tab: home, message: addressMessages.category(editionName(hymnalType)) };
+      return screen('category', { hymnalType, id, initial: list });
+    }
+    case 'serviceList': {
+      const { listId } = params as AppRouteParams['serviceList'];
+      const list = await lookups.getServiceList?.(listId);
+      return list ? screen('serviceList', { listId }) : { tab: home, message: addressMessages.serviceList };
+    }
+    default:
+      return screen(name, params);
   }
 }
 
@@ -69,93 +99,48 @@ function segments(address: string): string[] | undefined {
  * nothing, or a record the hymnal does not hold, opens a tab's root with a short message.
  */
 export async function resolveAddress(address: string, lookups: AddressLookups): Promise<Opening> {
-  const parts = segments(address);
+  const parts = split(address);
   if (parts === undefined) return { tab: numberTab, message: addressMessages.unknown };
-  const [kind, ...rest] = parts;
-  const joined = `/${parts.join('/')}`;
-  const tab = (tabAddresses as readonly string[]).indexOf(joined);
+  const { path, query } = parts;
+  const tab = (tabAddresses as readonly string[]).indexOf(`/${path.join('/')}`);
   if (tab >= 0) return { tab };
-  try {
-    switch (kind) {
-      case 'hymn':
-        return await resolveHymn(rest, lookups);
-      case 'reading': {
-        const [text = '', ...more] = rest;
-        if (more.length > 0) break;
-        const number = parseNumber(text);
-        const reading = number === undefined ? undefined : await lookups.getReading(number);
-        return reading
-          ? screen('reading', { reading })
-          : { tab: routePlaces.reading.home, message: addressMessages.reading(text) };
-      }
-      case 'category': {
-        const [key = '', id = '', ...more] = rest;
-        if (more.length > 0) break;
-        const info = hymnalInfos.get(key);
-        if (!info) return { tab: routePlaces.category.home, message: addressMessages.edition(key) };
-        const wanted = parseNumber(id);
-        const list = (await lookups.getThematicLists(key)).find((candidate) => candidate.id === wanted);
-        return list
-          ? screen('category', { list })
-          : { tab: routePlaces.category.home, message: addressMessages.category(info.name) };
-      }
-      case 'lists':
-        if (rest.length > 0) break;
-        return screen('serviceLists', {});
-      case 'list': {
-        const [id = '', ...more] = rest;
-        if (more.length > 0) break;
-        const wanted = parseNumber(id);
-        const list = wanted === undefined ? undefined : await lookups.getServiceList?.(wanted);
-        return list
-          ? screen('serviceList', { listId: list.id })
-          : { tab: routePlaces.serviceList.home, message: addressMessages.serviceList };
-      }
-      case 'shared-list': {
-        if (rest.length > 0) break;
-        const query = /[?](.*)$/s.exec(address)?.[1] ?? '';
-        const read = parseListLink(query);
-        return read.ok
-          ? screen('sharedList', { list: read.list })
-          : { tab: routePlaces.sharedList.home, message: read.message };
-      }
-      case 'search':
-      case 'history':
-      case 'now-playing':
-      case 'help':
-      case 'legal':
-        if (rest.length > 0) break;
-        return kind === 'now-playing' ? screen('nowPlaying', {}) : screen(kind, {});
+  for (const name of Object.keys(routeTable) as AppRouteName[]) {
+    const parsed = routeTable[name].parse(path, query);
+    if (parsed === undefined) continue;
+    if ('message' in parsed) return { tab: parsed.tab, message: parsed.message };
+    try {
+      return await confirm(name, parsed.params, path, lookups);
+    } catch (error) {
+      debugLog(`MainScreen: Could not open the address ${address}: ${errorText(error)}`);
+      return { tab: numberTab, message: addressMessages.unreadable };
     }
-  } catch (error) {
-    debugLog(`MainScreen: Could not open the address ${address}: ${errorText(error)}`);
-    return { tab: numberTab, message: addressMessages.unreadable };
   }
   return { tab: numberTab, message: addressMessages.unknown };
 }
 
-async function resolveHymn(parts: string[], lookups: AddressLookups): Promise<Opening> {
-  const [key = '', text = '', view, ...more] = parts;
-  const home = routePlaces.hymn.home;
-  if (more.length > 0 || (view !== undefined && view !== 'sheet-music')) {
-    return { tab: home, message: addressMessages.unknown };
-  }
-  const info = hymnalInfos.get(key);
-  if (!info) return { tab: home, message: addressMessages.edition(key) };
-  const number = parseNumber(text);
-  const hymn = number === undefined ? undefined : await lookups.getHymn(number, key);
-  if (!hymn) return { tab: home, message: addressMessages.hymn(text, info.name) };
-  // Only the new edition has sheet music; the hymn itself is what such a link can give.
-  return view === 'sheet-music' && key === newVersionKey ? screen('sheetMusic', { hymn }) : screen('hymn', { hymn });
-}
-
-/** The lookups of the current services: a data update may have replaced them since start-up. */
+/**
+ * The lookups of the current services: a data update may have replaced them since start-up.
+ * Each waits for an update under way to end, as the database is closed meanwhile.
+ */
 export function registryLookups(registry: ServiceLocator): AddressLookups {
+  const idle = () => registry.get(DatabaseUpdateService).whenIdle();
   return {
-    getHymn: (number, hymnalType) => registry.get(HymnalService).getHymn(number, hymnalType),
-    getReading: (number) => registry.get(HymnalService).getReading(number),
-    getThematicLists: (hymnalType) => AppDatabase.instance.getThematicListsSorted(hymnalType),
-    getServiceList: (id) => registry.get(ServiceListsService).getList(id),
+    getHymn: async (number, hymnalType) => {
+      await idle();
+      return registry.get(HymnalService).getHymn(number, hymnalType);
+    },
+    getReading: async (number) => {
+      await idle();
+      return registry.get(HymnalService).getReading(number);
+    },
+    getThematicLists: async (hymnalType) => {
+      await idle();
+      return registry.get(HymnalService).getThematicListsSorted(hymnalType);
+    },
+    getServiceList: async (id) => {
+      await idle();
+      return registry.get(ServiceListsService).getList(id);
+    },
   };
 }
 

@@ -1,6 +1,7 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../lib/change-notifier';
 import { locator, type ServiceLocator, type ServiceType } from '../locator';
+import { registryServices, type AppServices } from '../services/app-services';
 import { AudioService } from '../services/audio-service';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
@@ -30,7 +31,7 @@ function useRegistry(): ServiceLocator {
   return registry;
 }
 
-/** Changes when the registry replaces a service; views that hold database state remount on it. */
+/** Changes when the registry replaces a service. */
 export function useServiceGeneration(): number {
   const registry = useRegistry();
   const subscribe = useCallback((onChange: () => void) => registry.subscribe(onChange), [registry]);
@@ -84,4 +85,10 @@ export function useWatchValue<T extends ChangeNotifier, V>(service: T, select: (
 
 export function useSettings(): SettingsService {
   return useWatch(useService(SettingsService));
+}
+
+/** The services as the registry holds them at each read: for a service made by a view (the backup's). */
+export function useAppServices(): AppServices {
+  const registry = useRegistry();
+  return useMemo(() => registryServices(registry), [registry]);
 }

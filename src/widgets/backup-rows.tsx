@@ -10,12 +10,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { loadOnce } from '../lib/load-once';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { useBackHandler } from '../ui/navigator-view';
 import { useSnackbar } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
+import { useAppServices } from '../ui/view-scope';
 
 const rowSx = { px: 2, minHeight: 56 } as const;
 const iconSx = { minWidth: 56, color: 'text.secondary' } as const;
@@ -25,9 +27,7 @@ type BackupModule = typeof import('../services/backup-service');
 
 // The backup's code is loaded at the first tap on its rows, not with the app: the start does
 // not wait for it. The service worker keeps it for use offline like the rest of the app.
-const loadBackup = loadOnce(() =>
-  import('../services/backup-service').then((module) => ({ module, service: new module.BackupService() })),
-);
+const loadBackupModule = loadOnce(() => import('../services/backup-service'));
 
 type Shown =
   | { kind: 'export'; name: string; text: string; description: string; canShare: boolean }
@@ -71,16 +71,14 @@ export function BackupRows() {
   const [last, setLast] = useState<Shown>({ kind: 'refused', message: '' });
   const [busy, setBusy] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const alive = useAlive();
+  const services = useAppServices();
+  const loadBackup = async () => {
+    const module: BackupModule = await loadBackupModule();
+    return { module, service: new module.BackupService(services) };
+  };
   const titleId = useId();
   const textId = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const show = (next: Shown) => {
     setLast(next);
@@ -94,7 +92,7 @@ export function BackupRows() {
     try {
       const { module, service } = await loadBackup();
       const file = await service.prepareExport();
-      if (!mounted.current) return;
+      if (!alive()) return;
       show({
         kind: 'export',
         name: file.name,
@@ -104,9 +102,9 @@ export function BackupRows() {
       });
     } catch (error) {
       debugLog(`Backup: Could not export: ${errorText(error)}`);
-      if (mounted.current) showSnackbar(`Your data could not be exported (${errorText(error)}).`);
+      if (alive()) showSnackbar(`Your data could not be exported (${errorText(error)}).`);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
@@ -123,7 +121,7 @@ export function BackupRows() {
     } catch (error) {
       // The download always works: the file is not lost because the sheet would not take it.
       debugLog(`Backup: The share sheet refused the file, saving it instead: ${errorText(error)}`);
-      if (mounted.current) save(file);
+      if (alive()) save(file);
     }
   };
 
@@ -138,12 +136,12 @@ export function BackupRows() {
       // Not read at all when it is far larger than any backup: a video picked by mistake.
       if (file.size > module.backupMaxBytes) {
         debugLog(`Backup: Refused ${file.name} of ${file.size} bytes.`);
-        if (mounted.current) show({ kind: 'refused', message: module.backupMessages.tooLarge });
+        if (alive()) show({ kind: 'refused', message: module.backupMessages.tooLarge });
         return;
       }
       const text = await file.text();
       const check = await loaded.service.previewImport(text);
-      if (!mounted.current) return;
+      if (!alive()) return;
       show(
         check.ok
           ? { kind: 'preview', text, lines: module.describePreview(check.preview) }
@@ -152,9 +150,9 @@ export function BackupRows() {
     } catch (error) {
       debugLog(`Backup: Could not read ${file.name}: ${errorText(error)}`);
       const message = module ? module.backupMessages.damaged : `The file could not be read (${errorText(error)}).`;
-      if (mounted.current) show({ kind: 'refused', message });
+      if (alive()) show({ kind: 'refused', message });
     } finally {
-      if (mounted.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 
@@ -164,14 +162,14 @@ export function BackupRows() {
     try {
       const { module, service } = await loadBackup();
       const outcome = await service.importData(text);
-      if (!mounted.current) return;
+      if (!alive()) return;
       if (outcome.ok) showSnackbar(module.describeImport(outcome));
       else show({ kind: 'refused', message: outcome.message });
     } catch (error) {
       debugLog(`Backup: Could not import: ${errorText(error)}`);
-      if (mounted.current) show({ kind: 'refused', message: `Your data could not be imported (${errorText(error)}).` });
+      if (alive()) show({ kind: 'refused', message: `Your data could not be imported (${errorText(error)}).` });
     } finally {
-      if (mounted.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 

@@ -1,36 +1,29 @@
-import { useEffect, useState } from 'react';
-import { AppDatabase } from '../database/database';
 import type { ResponsiveReading } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
+import { HymnalService } from '../services/hymnal-service';
 import { useNavigation } from '../ui/navigator-view';
+import { readingParams } from '../ui/routes';
+import { useLoad } from '../ui/use-load';
+import { useService } from '../ui/view-scope';
 import { HymnRow } from './hymn-row';
 import { ListLoading, ListMessage, RecordList } from './record-list';
 
 const readingKey = (reading: ResponsiveReading) => reading.number;
 
-/** All responsive readings by number. They belong to no edition, so they load once. */
+/** All responsive readings by number. They belong to no edition: they load once, and again after a data update. */
 export function ResponsiveReadingsList() {
   const navigation = useNavigation();
-  const [readings, setReadings] = useState<readonly ResponsiveReading[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  useEffect(() => {
-    const screen = { open: true };
-    void (async () => {
-      try {
-        const all = await AppDatabase.instance.getAllReadingsSorted();
-        if (!screen.open) return;
-        setReadings(all);
-        setIsLoading(false);
-      } catch (error) {
-        debugLog(`Error loading responsive readings: ${errorText(error)}`);
-        if (screen.open) setIsLoading(false);
-      }
-    })();
-    return () => {
-      screen.open = false;
-    };
-  }, []);
+  const hymnal = useService(HymnalService);
+  const { data, loading } = useLoad('readings', async () => {
+    try {
+      return await hymnal.getAllReadingsSorted();
+    } catch (error) {
+      debugLog(`Error loading responsive readings: ${errorText(error)}`);
+      throw error;
+    }
+  });
+  const readings = data ?? [];
+  const isLoading = loading && data === undefined;
 
   if (isLoading) return <ListLoading label="Loading responsive readings" />;
   if (readings.length === 0) return <ListMessage>No responsive readings found.</ListMessage>;
@@ -43,7 +36,7 @@ export function ResponsiveReadingsList() {
         <HymnRow
           number={reading.number}
           title={reading.title}
-          onOpen={() => void navigation.push('reading', { reading })}
+          onOpen={() => void navigation.push('reading', readingParams(reading))}
         />
       )}
     />

@@ -3,14 +3,15 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { sameItem, type ServiceListItem } from '../database/service-list-records';
 import { debugLog, errorText } from '../platform/log';
 import { HymnalService } from '../services/hymnal-service';
 import { ServiceListsService, lookUpItems, missingSentence } from '../services/service-lists-service';
 import { useNavigation } from '../ui/navigator-view';
-import type { ListContext } from '../ui/routes';
+import { hymnParams, readingParams, type ListContext } from '../ui/routes';
 import { useSnackbar } from '../ui/snackbar';
+import { useAlive } from '../ui/use-load';
 import { useService, useWatch } from '../ui/view-scope';
 
 /** The items of the list as they are now: a saved list is followed as it is reordered. */
@@ -48,13 +49,7 @@ export function ServiceListStepper({ context }: { context: ListContext }) {
   const navigation = useNavigation();
   const snackbar = useSnackbar();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const index = placeOf(items, context);
   if (index < 0) return null;
@@ -67,12 +62,12 @@ export function ServiceListStepper({ context }: { context: ListContext }) {
       const skipped: ServiceListItem[] = [];
       for (const [offset, item] of ahead.entries()) {
         const [entry] = await lookUpItems(hymnal, [item]);
-        if (!mounted.current) return;
+        if (!alive()) return;
         const next = { ...context, items, index: index + direction * (offset + 1) };
         if (entry?.hymn) {
-          navigation.replace('hymn', { hymn: entry.hymn, inList: next });
+          navigation.replace('hymn', hymnParams(entry.hymn, next));
         } else if (entry?.reading) {
-          navigation.replace('reading', { reading: entry.reading, inList: next });
+          navigation.replace('reading', readingParams(entry.reading, next));
         } else {
           skipped.push(item);
           continue;
@@ -85,7 +80,7 @@ export function ServiceListStepper({ context }: { context: ListContext }) {
       debugLog(`ServiceListStepper: Could not open the next item: ${errorText(error)}`);
       snackbar(`Could not open the item: ${errorText(error)}`);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (alive()) setBusy(false);
     }
   };
 

@@ -2,55 +2,43 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { grey } from '@mui/material/colors';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { AppDatabase } from '../database/database';
 import type { ThematicList } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
+import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
-import { useService } from '../ui/view-scope';
+import { categoryParams } from '../ui/routes';
+import { useLoad } from '../ui/use-load';
+import { useService, useWatchValue } from '../ui/view-scope';
 import { ListLoading, ListMessage, RecordList } from './record-list';
 
 const listKey = (list: ThematicList) => list.id;
 
 /**
- * The topics of the edition's thematic index. They are loaded afresh on every change of the
- * settings, whatever changed.
+ * The topics of the edition's thematic index. They are loaded afresh on every change of a
+ * setting, whatever changed, and after a data update; a failed load keeps what was shown.
  */
 export function ThematicIndex() {
   const settings = useService(SettingsService);
+  const hymnal = useService(HymnalService);
   const navigation = useNavigation();
-  const [categories, setCategories] = useState<readonly ThematicList[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  useEffect(() => {
-    let alive = true;
-    let latest = 0;
-    const loadCategories = async () => {
-      // Only the newest load may set the list: an older one may answer for another edition.
-      const load = ++latest;
-      const current = () => alive && load === latest;
-      setIsLoading(true);
-      const hymnalType = settings.selectedHymnalType;
+  const hymnalType = useWatchValue(settings, (s) => s.selectedHymnalType);
+  const revision = useWatchValue(settings, (s) => s.preferencesRevision);
+  const { data, loading } = useLoad(
+    `${hymnalType}#${revision}`,
+    async () => {
       debugLog(`Loading thematic categories for type: ${hymnalType}`);
       try {
-        const lists = await AppDatabase.instance.getThematicListsSorted(hymnalType);
-        if (!current()) return;
-        setCategories(lists);
-        setIsLoading(false);
+        return await hymnal.getThematicListsSorted(hymnalType);
       } catch (error) {
         debugLog(`Error loading thematic categories: ${errorText(error)}`);
-        if (current()) setIsLoading(false);
+        throw error;
       }
-    };
-    const onSettingsChanged = () => void loadCategories();
-    void loadCategories();
-    settings.addListener(onSettingsChanged);
-    return () => {
-      alive = false;
-      settings.removeListener(onSettingsChanged);
-    };
-  }, [settings]);
+    },
+    { keepPrevious: true },
+  );
+  const categories = data ?? [];
+  const isLoading = loading;
 
   if (isLoading) return <ListLoading label="Loading thematic categories" />;
   if (categories.length === 0) return <ListMessage>No thematic categories found.</ListMessage>;
@@ -60,7 +48,7 @@ export function ThematicIndex() {
       itemKey={listKey}
       label="Thematic categories"
       renderRow={(list) => (
-        <ListItemButton onClick={() => void navigation.push('category', { list })} sx={{ minHeight: 48 }}>
+        <ListItemButton onClick={() => void navigation.push('category', categoryParams(list))} sx={{ minHeight: 48 }}>
           <Typography variant="body1" component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {list.thematic}
           </Typography>

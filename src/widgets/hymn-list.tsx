@@ -1,16 +1,18 @@
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { useEffect, useMemo, useState } from 'react';
-import { AppDatabase } from '../database/database';
+import { useMemo, useState } from 'react';
 import type { Hymn } from '../database/records';
 import { HymnSortType, sortHymns } from '../lib/hymn-sort';
 import { debugLog, errorText } from '../platform/log';
+import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
+import { hymnParams } from '../ui/routes';
+import { useLoad } from '../ui/use-load';
 import { useService, useWatchValue } from '../ui/view-scope';
-import { HymnRow } from '../widgets/hymn-row';
-import { ListLoading, ListMessage, RecordList } from '../widgets/record-list';
+import { HymnRow } from './hymn-row';
+import { ListLoading, ListMessage, RecordList } from './record-list';
 
 const sortChips = [
   { sortType: HymnSortType.az, label: 'Sort A-Z' },
@@ -20,44 +22,36 @@ const sortChips = [
 const hymnKey = (hymn: Hymn) => hymn.number;
 
 /**
- * Every hymn of the edition, by number or by title. The hymns are fetched again only when the
- * edition changes; the order chosen stays through that.
+ * Every hymn of the edition, by number or by title: the Index tab's first page. The hymns are
+ * fetched again when the edition changes and after a data update; the order chosen stays
+ * through both.
  */
 export function HymnListScreen() {
   const settings = useService(SettingsService);
+  const hymnal = useService(HymnalService);
   const hymnalType = useWatchValue(settings, (s) => s.selectedHymnalType);
   const navigation = useNavigation();
-  // The hymns as last loaded, and the edition that load was for: while it is not the edition
-  // selected, a load is under way. A failed load ends the wait and keeps the hymns it had.
-  const [loaded, setLoaded] = useState<{ hymnalType: string | null; hymns: readonly Hymn[] }>({
-    hymnalType: null,
-    hymns: [],
-  });
   const [sortType, setSortType] = useState<HymnSortType>(HymnSortType.number);
-  const isLoading = loaded.hymnalType !== hymnalType;
-  const sortedHymns = useMemo(() => sortHymns(loaded.hymns, sortType), [loaded.hymns, sortType]);
-
-  useEffect(() => {
-    // Dropped when superseded, by another edition or by the screen closing.
-    const load = { current: true };
+  const {
+    data: hymns,
+    error,
+    loading,
+  } = useLoad(hymnalType, async () => {
     debugLog(`Loading hymns for type: ${hymnalType}`);
-    void (async () => {
-      try {
-        // Taken now, not kept: a data update replaces the database object.
-        const hymns = await AppDatabase.instance.getHymnsByType(hymnalType);
-        if (load.current) setLoaded({ hymnalType, hymns });
-      } catch (error) {
-        debugLog(`Error loading hymns: ${errorText(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-        if (load.current) setLoaded((before) => ({ hymnalType, hymns: before.hymns }));
-      }
-    })();
-    return () => {
-      load.current = false;
-    };
-  }, [hymnalType]);
+    try {
+      return await hymnal.getHymnsByType(hymnalType);
+    } catch (failure) {
+      debugLog(`Error loading hymns: ${errorText(failure)}\n${failure instanceof Error ? (failure.stack ?? '') : ''}`);
+      throw failure;
+    }
+  });
+  const sortedHymns = useMemo(() => sortHymns(hymns ?? [], sortType), [hymns, sortType]);
+  const isLoading = loading && hymns === undefined;
 
   let body;
   if (isLoading) body = <ListLoading label="Loading hymns" />;
+  else if (sortedHymns.length === 0 && error !== undefined)
+    body = <ListMessage>The hymns could not be read ({errorText(error)}).</ListMessage>;
   else if (sortedHymns.length === 0) body = <ListMessage>No hymns found.</ListMessage>;
   else {
     body = (
@@ -71,7 +65,7 @@ export function HymnListScreen() {
           <HymnRow
             number={hymn.number}
             title={hymn.title ?? ''}
-            onOpen={() => void navigation.push('hymn', { hymn })}
+            onOpen={() => void navigation.push('hymn', hymnParams(hymn))}
           />
         )}
       />
