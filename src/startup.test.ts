@@ -87,6 +87,8 @@ describe('start-up', () => {
     expect(order).toEqual([
       'NavigationService',
       'SettingsService',
+      // The settings' update flags are views onto the update's own state.
+      'DatabaseUpdateService',
       'FavoritesService',
       'MediaService',
       'AudioService',

@@ -11,14 +11,14 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../src/app';
 import { createBrowserPlatform } from '../../src/platform/browser';
-import { installPlatform } from '../../src/platform/platform';
+import { getPlatform, installPlatform } from '../../src/platform/platform';
 import { MainScreen } from '../../src/screens/main-screen';
 import { appScreens } from '../../src/screens/routes';
 import type { SettingsService } from '../../src/services/settings-service';
 import { replaceDatabaseServices } from '../../src/services/service-registrations';
 import { startServices } from '../../src/startup';
 import { useBackHandler, useNavigation, type RouteComponents } from '../../src/ui/navigator-view';
-import type { AppRouteParams, NoParams } from '../../src/ui/routes';
+import { hymnParams, type AppRouteParams, type NoParams } from '../../src/ui/routes';
 import { ScreenScaffold } from '../../src/ui/scaffold';
 import { useScope, useWatchValue, ViewScope } from '../../src/ui/view-scope';
 import '../../src/ui/app.css';
@@ -62,10 +62,12 @@ function FontSizeLabel() {
   return <p>Font size {fontSize}</p>;
 }
 
-/** What a finished data update leaves behind. */
-function raiseRefreshFlag(settings: SettingsService): void {
-  settings.needsUiRefresh = true;
-  settings.notifyListeners();
+/** What a finished data update leaves behind: one that the server refuses, so nothing else changes. */
+async function raiseRefreshFlag(settings: SettingsService): Promise<void> {
+  const store = await getPlatform().preferences();
+  await store.setString('db_update_url', `${location.origin}/database/not-offered.db`);
+  await settings.updateDatabase();
+  await store.remove('db_update_url');
 }
 
 // Each service instance gets a number, so a page can show which one a view holds.
@@ -96,7 +98,7 @@ function DemoScreen({ title, depth }: { title: string; depth: number }) {
           onClick={() =>
             void hymnal
               .getHymn(1, settings.selectedHymnalType)
-              .then((hymn) => hymn && navigation.push('hymn', { hymn }))
+              .then((hymn) => hymn && navigation.push('hymn', hymnParams(hymn)))
           }
         >
           Open hymn 1
@@ -121,7 +123,7 @@ function DemoScreen({ title, depth }: { title: string; depth: number }) {
         >
           Switch edition
         </Button>
-        <Button onClick={() => raiseRefreshFlag(settings)}>Raise refresh flag</Button>
+        <Button onClick={() => void raiseRefreshFlag(settings)}>Raise refresh flag</Button>
         <Button onClick={() => void settings.setShowMiniPlayer(!settings.showMiniPlayer)}>Toggle mini player</Button>
         <Button onClick={() => void replaceDatabaseServices()}>Replace database services</Button>
         <p>

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/database';
 import type { ServiceListItem } from '../database/service-list-records';
 import { backupMessages, parseBackup, writeBackup, type BackupContent } from '../lib/backup-format';
 import { locator } from '../locator';
 import { startTestServices } from '../test/services';
+import { registryServices } from './app-services';
 import { BackupService, describeCounts, describeImport, type ImportOutcome } from './backup-service';
 import { ServiceListsService } from './service-lists-service';
 
@@ -76,7 +77,7 @@ async function startPhone(phone: Phone = {}) {
   const lists = locator.get(ServiceListsService);
   for (const list of phone.lists ?? []) await lists.createList(list.name, list.items);
   if (phone.fontSize !== undefined) await services.settings.setFontSize(phone.fontSize);
-  return { ...services, backup: new BackupService(), lists };
+  return { ...services, backup: new BackupService(registryServices(locator)), lists };
 }
 
 /** The phone's saved things, in a form that compares: favorites and history sorted, lists by name. */
@@ -271,9 +272,9 @@ describe('importing a backup merges it into what the phone has', () => {
       expect(await backup.previewImport(text)).toMatchObject({ ok: false, message });
       expect(await backup.importData(text)).toMatchObject({ ok: false, message });
     }
-    settings.isUpdatingDatabase = true;
+    const updating = vi.spyOn(settings, 'isUpdatingDatabase', 'get').mockReturnValue(true);
     expect(await backup.importData(good)).toMatchObject({ ok: false, refusal: 'busy' });
-    settings.isUpdatingDatabase = false;
+    updating.mockRestore();
     expect(await contents()).toEqual(before);
   });
 

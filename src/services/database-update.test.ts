@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/database';
 import { locator } from '../locator';
 import { MemoryBackend } from '../platform/sqlite/memory-engine';
@@ -147,7 +147,7 @@ describe('a successful update', () => {
     // Hymn 5 of the New Version is gone from the hymnal, not from the plan: it shows as missing.
     expect(await lists.getLists()).toEqual(kept);
     expect((await lists.getList(sunday))?.items).toEqual(plan);
-    expect(settings.lastCarriedOver).toMatchObject({ serviceLists: 2, dropped: 1 });
+    expect(s.updates.lastCarriedOver).toMatchObject({ serviceLists: 2, dropped: 1 });
     // Ids are not handed out again: an old link to the deleted list cannot open a new one.
     expect(await lists.createList('New')).toBeGreaterThan(gone);
   });
@@ -156,27 +156,38 @@ describe('a successful update', () => {
     await offer(newerHymnal);
     const oldFavorites = locator.get(FavoritesService);
     expect(await userState()).toEqual(before);
-    const statuses: string[] = [];
-    settings.addListener(() => statuses.push(settings.updateStatusMessage ?? ''));
+    const states: string[] = [];
+    s.updates.addListener(() => states.push(`${s.updates.state.phase}: ${s.updates.state.status ?? ''}`));
+    const settingsAnnounced: boolean[] = [];
+    settings.addListener(() => settingsAnnounced.push(settings.isUpdatingDatabase));
+    const replaced = vi.fn();
+    s.updates.onReplaced(replaced);
+    log.clear();
 
     await settings.updateDatabase();
 
-    expect(statuses).toEqual([
-      'Starting update...',
-      'Downloading database...',
-      'Closing current database connection...',
-      'Replacing database file...',
-      'Initializing new database connection...',
-      'Resetting dependent services...',
-      'Reloading application data...',
-      'Database update process completed.',
+    expect(states).toEqual([
+      'downloading: Starting update...',
+      'downloading: Downloading database...',
+      'checking: Downloading database...',
+      'swapping: Closing current database connection...',
+      'swapping: Replacing database file...',
+      'swapping: Initializing new database connection...',
+      'swapping: Resetting dependent services...',
+      'swapping: Reloading application data...',
+      'replaced: Database update process completed.',
     ]);
+    // The settings' listeners hear of the update as it begins and as it ends; the favorites
+    // are loaded once, by the new service; the screens hear of the new database once.
+    expect(settingsAnnounced).toEqual([true, false]);
+    expect(log.lines().filter((line) => line === 'FavoritesService: loadFavorites START')).toHaveLength(1);
+    expect(replaced).toHaveBeenCalledOnce();
     expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
     expect(settings.localDbVersionTimestamp).toBe(newerHymnal.stamp);
     expect((await AppDatabase.instance.getHymnByNumberAndType(1, 'en-newVersion'))?.title).toBe('New One Revised');
     // Hymn 5 of the New Version is no longer in the hymnal: its favorite is dropped and counted.
     expect(await userState()).toEqual({ ...before, favoriteHymns: ['en-newVersion 1'] });
-    expect(settings.lastCarriedOver).toEqual({
+    expect(s.updates.lastCarriedOver).toEqual({
       favoriteHymns: 2,
       favoriteReadings: 1,
       history: 2,
@@ -184,10 +195,10 @@ describe('a successful update', () => {
       dropped: 1,
     });
     // Said once: the view that shows it takes it.
-    expect(settings.takeUpdateNote()).toBe(
+    expect(s.updates.takeNote()).toBe(
       '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
     );
-    expect(settings.takeUpdateNote()).toBeUndefined();
+    expect(s.updates.takeNote()).toBeUndefined();
     expect(locator.get(FavoritesService)).not.toBe(oldFavorites);
     expect(oldFavorites.isDisposed).toBe(true);
     expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);

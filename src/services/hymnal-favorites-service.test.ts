@@ -67,7 +67,7 @@ describe('FavoritesService', () => {
     const load = vi.spyOn(favorites, 'loadFavorites');
     await settings.setFontSize(20);
     expect(load).toHaveBeenCalledOnce();
-    settings.isUpdatingDatabase = true;
+    vi.spyOn(settings, 'isUpdatingDatabase', 'get').mockReturnValue(true);
     settings.notifyListeners();
     expect(load).toHaveBeenCalledOnce();
     expect(log.lines()).toContain(

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../locator';
 import { LocalStoragePreferencesStore } from '../platform/preferences.browser';
+import { registryServices } from './app-services';
 import { log } from '../test/log-capture';
-import { startTestServices } from '../test/services';
+import { settingsAlone, startTestServices } from '../test/services';
 import { QuotaStorage } from '../test/storage';
 import { SettingsService, unstoredSettingsMessages } from './settings-service';
 
@@ -16,7 +18,7 @@ async function onFullStore() {
   storage.fill();
   const store = new LocalStoragePreferencesStore(storage);
   t.platform.preferences = () => Promise.resolve(store);
-  const settings = new SettingsService();
+  const settings = new SettingsService(registryServices(locator));
   await settings.init();
   const announced = vi.fn<() => void>();
   settings.addListener(announced);
@@ -112,7 +114,7 @@ describe('a store that refuses writes for another reason', () => {
   });
 
   it('before init it still refuses, and changes nothing', async () => {
-    const settings = new SettingsService();
+    const settings = settingsAlone();
     await expect(settings.setFontSize(20)).rejects.toThrow(/before init/);
     expect(settings.fontSize).toBe(16);
   });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../locator';
 import { log } from '../test/log-capture';
 import { installTestPlatform, type TestPlatform } from '../test/memory-platform';
-import { startTestServices } from '../test/services';
+import { settingsAlone, startTestServices } from '../test/services';
 import { AudioService } from './audio-service';
 import { FavoritesService } from './favorites-service';
 import { HymnalService } from './hymnal-service';
@@ -15,7 +15,7 @@ describe('init', () => {
   });
 
   it('gives every default from an empty store and writes nothing', async () => {
-    const settings = new SettingsService();
+    const settings = settingsAlone();
     const announced = vi.fn();
     settings.addListener(announced);
     await settings.init();
@@ -39,7 +39,7 @@ describe('init', () => {
     await t.preferences.setInt('maxRecentHymns', 3);
     // A value of the wrong type counts as absent.
     await t.preferences.setString('showMiniPlayer', 'yes');
-    const settings = new SettingsService();
+    const settings = settingsAlone();
     await settings.init();
     expect(settings.selectedHymnalType).toBe('fr-nouvelleVersion');
     expect(settings.fontSize).toBe(72.5);
@@ -49,7 +49,7 @@ describe('init', () => {
   });
 
   it('refuses preference work before init', async () => {
-    await expect(new SettingsService().setFontSize(20)).rejects.toThrow(/before init/);
+    await expect(settingsAlone().setFontSize(20)).rejects.toThrow(/before init/);
   });
 });
 
@@ -163,9 +163,14 @@ describe('setters', () => {
 
   // A write the store refuses: settings-full-store.test.ts.
 
-  it('clearNeedsUiRefreshFlag logs only when it lowers the flag, and never announces', () => {
+  it('clearNeedsUiRefreshFlag logs only when it lowers the flag, and never announces', async () => {
     settings.clearNeedsUiRefreshFlag();
-    settings.needsUiRefresh = true;
+    // An update that ends, refused at once, raises the flag as every update does.
+    await t.preferences.setString('db_update_url', 'http://127.0.0.1:1/database/cantorell.db');
+    await settings.updateDatabase();
+    expect(settings.needsUiRefresh).toBe(true);
+    announced.mockClear();
+    log.clear();
     settings.clearNeedsUiRefreshFlag();
     settings.clearNeedsUiRefreshFlag();
     expect(log.lines()).toEqual(['SettingsService: UI refresh flag cleared by consumer.']);

@@ -2,6 +2,8 @@ import { config } from '../config';
 import { locator } from '../locator';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
+import type { AppServices } from '../services/app-services';
+import { DatabaseUpdateService } from '../services/database-update-service';
 import { SettingsService } from '../services/settings-service';
 import { setupLocator } from '../startup';
 import { hymnal, openHymnal } from './fixtures';
@@ -28,6 +30,7 @@ export interface TestServices {
   settings: SettingsService;
   hymnal: HymnalService;
   favorites: FavoritesService;
+  updates: DatabaseUpdateService;
 }
 
 /** The registry filled as start-up fills it, on a database of the given content. */
@@ -40,7 +43,13 @@ export async function startTestServices(
   await setupLocator();
   const settings = locator.get(SettingsService);
   await settings.init();
-  return { t, settings, hymnal: locator.get(HymnalService), favorites: locator.get(FavoritesService) };
+  return {
+    t,
+    settings,
+    hymnal: locator.get(HymnalService),
+    favorites: locator.get(FavoritesService),
+    updates: locator.get(DatabaseUpdateService),
+  };
 }
 
 /** Points the app's media address at a test server for the rest of the test. */
@@ -50,4 +59,41 @@ export function useServerBase(url: string): () => void {
   return () => {
     config.serverBaseUrl = previous;
   };
+}
+
+/**
+ * A settings service with no registry around it, for tests of the preferences alone: its
+ * update runs on nothing, and asking it for another service is a fault of the test.
+ */
+export function settingsAlone(): SettingsService {
+  const updates = new DatabaseUpdateService({
+    release: () => undefined,
+    register: () => undefined,
+    reload: () => Promise.resolve(),
+  });
+  const none = (name: string) => () => {
+    throw new Error(`A settings service made alone has no ${name} service.`);
+  };
+  const services = {
+    updates,
+    get database() {
+      return none('database')();
+    },
+    get settings() {
+      return none('settings')();
+    },
+    get hymnal() {
+      return none('hymnal')();
+    },
+    get favorites() {
+      return none('favorites')();
+    },
+    get serviceLists() {
+      return none('service lists')();
+    },
+    get audio() {
+      return none('audio')();
+    },
+  } satisfies AppServices;
+  return new SettingsService(services);
 }

@@ -18,9 +18,10 @@ const content = hymnal({
 /** What an opening shows, in words: the tab, the route and what it names, the message. */
 function describeOpening(opening: Opening): string {
   const { tab, route, message } = opening;
-  const params = (route?.params ?? {}) as Record<string, { number?: number; hymnalType?: string; thematic?: string }>;
-  const record = Object.values(params)[0];
-  const what = record ? ` ${record.hymnalType ?? ''}#${record.number ?? record.thematic ?? ''}` : '';
+  // A screen's parameters are the address's ids, with the record found for them alongside.
+  const params = (route?.params ?? {}) as { hymnalType?: string; number?: number; initial?: { thematic?: string } };
+  const named = params.number !== undefined || params.initial !== undefined;
+  const what = named ? ` ${params.hymnalType ?? ''}#${params.number ?? params.initial?.thematic ?? ''}` : '';
   return [`tab ${tab}`, route && `${route.name}${route.onRoot ? ' (root)' : ''}${what}`, message]
     .filter(Boolean)
     .join(' | ');
