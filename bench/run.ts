@@ -6,6 +6,7 @@ import { writeResults } from './results';
 import { printSummary } from './summary';
 import { runAudioBench } from './audio.bench';
 import { runDataUpdateBench } from './data-update.bench';
+import { runDataUpdateFlowBench } from './data-update-flow.bench';
 import { runHymnListBench } from './hymn-list.bench';
 import { runNumberPadBench } from './number-pad.bench';
 import { runSearchScreenBench } from './search-screen.bench';
@@ -24,7 +25,10 @@ const sections: Record<string, () => Promise<void>> = {
   'search-screen': runSearchScreenBench,
   audio: runAudioBench,
   'sheet-music': runSheetMusicBench,
-  'data-update': runDataUpdateBench,
+  'data-update': async () => {
+    await runDataUpdateBench();
+    await runDataUpdateFlowBench();
+  },
   media: runMediaBench,
 };
 const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));

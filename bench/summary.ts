@@ -5,7 +5,7 @@ export interface SummaryFigure {
   section: string;
   figure: string;
   value: number;
-  unit: 'ms' | 'KB' | 'MB';
+  unit: 'ms' | 'KB' | 'MB' | 'count';
   /** What the figure is measured against in the same run. */
   reference?: { name: string; value: number };
   /** The budget in words, and whether this run met it. */
@@ -19,7 +19,13 @@ export function addSummary(figure: SummaryFigure): void {
 }
 
 const amount = (value: number, unit: SummaryFigure['unit']) =>
-  Number.isNaN(value) ? '-' : unit === 'ms' ? `${ms(value)} ms` : `${value.toFixed(unit === 'MB' ? 2 : 1)} ${unit}`;
+  Number.isNaN(value)
+    ? '-'
+    : unit === 'count'
+      ? String(value)
+      : unit === 'ms'
+        ? `${ms(value)} ms`
+        : `${value.toFixed(unit === 'MB' ? 2 : 1)} ${unit}`;
 
 export function summaryRows(): string[][] {
   return figures.map(({ section, figure, value, unit, reference, budget }) => [

@@ -72,7 +72,7 @@ test('after one visit the app starts, opens hymns, browses, searches and plays a
   await appLog.waitFor('Download complete.');
   await button(page, 'Pause Audio').tap();
   await expect(app.screenTitle).toHaveText('Now Playing');
-  await button(page, 'Pause').tap();
+  await page.getByRole('main').getByRole('button', { name: 'Pause', exact: true }).tap();
   await page.goBack();
   await expect(app.screenTitle).toHaveText('#3');
 
@@ -106,7 +106,7 @@ test('after one visit the app starts, opens hymns, browses, searches and plays a
   await expect(button(page, 'Pause Audio')).toBeVisible({ timeout: 20_000 });
   await appLog.waitFor(/^Playing from cache: .*/);
   await button(page, 'Pause Audio').tap();
-  await button(page, 'Pause').tap();
+  await page.getByRole('main').getByRole('button', { name: 'Pause', exact: true }).tap();
   await page.goBack();
 
   await app.openTab('Number');

@@ -31,17 +31,22 @@ test('a hymn plays from its screen; the mini player and the now-playing screen f
     }));
   await expect.poll(session).toEqual({ title: '#20 - The Evening Star', state: 'playing' });
 
-  // "Pause Audio" on the playing hymn opens the full screen instead of pausing.
+  // "Pause Audio" on the playing hymn opens the full screen instead of pausing, on the hymn's
+  // own tab: the tab bar and the mini player stay in view under it.
   await button(page, 'Pause Audio').tap();
   await expect(app.screenTitle).toHaveText('Now Playing');
   await expect(page.getByRole('heading', { name: '#20 - The Evening Star' })).toBeVisible();
-  await expect(app.tabBar).toBeHidden();
+  await expect(app.tabBar).toBeVisible();
+  await expect(app.tab('Number')).toHaveClass(/Mui-selected/);
+  await expect(player(page)).toBeVisible();
+  const screen = page.getByRole('main');
   const slider = page.getByRole('slider', { name: 'Position' });
   await expect(slider).toHaveAttribute('aria-valuetext', /^\d\d:\d\d of \d\d:\d\d$/);
   await expectAccessible(page, { name: 'now-playing screen, playing' });
 
-  await button(page, 'Pause').tap();
-  await expect(button(page, 'Play')).toBeVisible();
+  await screen.getByRole('button', { name: 'Pause', exact: true }).tap();
+  await expect(screen.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect(player(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
   await appLog.waitFor('AudioService: Player state changed: paused');
   await expect.poll(session).toEqual({ title: '#20 - The Evening Star', state: 'paused' });
   // From the keyboard the slider seeks by whole seconds.
@@ -50,8 +55,8 @@ test('a hymn plays from its screen; the mini player and the now-playing screen f
   await appLog.waitFor(/^Seeking to: \d\d:\d\d$/);
   await page.keyboard.press('Home');
   await appLog.waitFor('Seeking to: 00:00');
-  await button(page, 'Play').tap();
-  await expect(button(page, 'Pause')).toBeVisible();
+  await screen.getByRole('button', { name: 'Play', exact: true }).tap();
+  await expect(screen.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 
   await page.goBack();
   await expect(app.screenTitle).toHaveText('#20');

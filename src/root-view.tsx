@@ -4,7 +4,8 @@ import { AppTheme, MyApp } from './app';
 import { locator } from './locator';
 import { StartupFailureScreen, type StartupFailure } from './screens/startup-failure-screen';
 import { dismissLaunchScreen } from './ui/launch-screen';
-import { PendingOpening, registryLookups } from './ui/opening';
+import { PendingOpening, readyForMainScreen, registryLookups } from './ui/opening';
+import { SettingsService } from './services/settings-service';
 import { ViewScope } from './ui/view-scope';
 import './ui/app.css';
 
@@ -23,7 +24,12 @@ function AfterLaunchScreen({ fade, children }: { fade: boolean; children: ReactN
 
 /** The root view on the registry's services; the address the app was opened at is looked up meanwhile. */
 export function renderApp(): void {
-  const opening = new PendingOpening(location.hash, history.state, registryLookups(locator));
+  const opening = new PendingOpening(
+    location.hash,
+    history.state,
+    registryLookups(locator),
+    readyForMainScreen(locator.get(SettingsService)),
+  );
   appRoot().render(
     // The splash comes first, its logo fading in where the launch screen's fades out.
     <AfterLaunchScreen fade>

@@ -11,10 +11,11 @@ import { createBrowserPlatform } from '../../src/platform/browser';
 import { installPlatform } from '../../src/platform/platform';
 import { appScreens } from '../../src/screens/routes';
 import { HymnalService } from '../../src/services/hymnal-service';
+import { SettingsService } from '../../src/services/settings-service';
 import { startServices } from '../../src/startup';
 import { AppNavigator, NavigatorStack } from '../../src/ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView } from '../../src/ui/navigator-view';
-import { PendingOpening, registryLookups } from '../../src/ui/opening';
+import { PendingOpening, readyForMainScreen, registryLookups } from '../../src/ui/opening';
 import { appAddresses, hymnParams } from '../../src/ui/routes';
 import { SnackbarProvider, SnackbarQueue } from '../../src/ui/snackbar';
 import { ViewScope } from '../../src/ui/view-scope';
@@ -98,7 +99,16 @@ function MemoryOverlay() {
 createRoot(document.getElementById('root')!).render(
   <ViewScope>
     {/* Opened at an address, as the app is: a test starts on the screen it names. */}
-    <MyApp opening={new PendingOpening(location.hash, history.state, registryLookups(locator))} />
+    <MyApp
+      opening={
+        new PendingOpening(
+          location.hash,
+          history.state,
+          registryLookups(locator),
+          readyForMainScreen(locator.get(SettingsService)),
+        )
+      }
+    />
     {/* Low on the screen, clear of the title bar's actions and of the tab bar. */}
     <div style={{ position: 'fixed', bottom: 72, right: 8, zIndex: 2000, display: 'flex', gap: 4 }}>
       <button

@@ -1,8 +1,9 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { cp, link, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
+import { loadSqliteEngine, openDatabaseBytes } from '../../src/platform/sqlite/memory-engine';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const testAppDir = resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app'));
@@ -52,13 +53,37 @@ async function shareMedia(from: string, to: string): Promise<void> {
 export interface MediaFolder {
   dir: string;
   setVersion(stamp: string): Promise<void>;
+  /**
+   * Changes the database the server offers, with the app's own SQLite engine: the server's
+   * next hymnal. The full-text indexes are rebuilt after the statements.
+   */
+  editDatabase(statements: readonly string[]): Promise<void>;
+}
+
+async function editDatabaseFile(file: string, statements: readonly string[]): Promise<void> {
+  const sqlite3 = await loadSqliteEngine();
+  const db = openDatabaseBytes(sqlite3, new Uint8Array(await readFile(file)));
+  try {
+    for (const sql of statements) db.exec(sql);
+    db.exec(
+      "INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild'); INSERT INTO readings_fts(readings_fts) VALUES('rebuild');",
+    );
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+    await writeFile(file, bytes);
+  } finally {
+    db.close();
+  }
 }
 
 export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLog: AppLog }>({
   media: async ({}, use) => {
     const dir = await mkdtemp(join(tmpdir(), 'cantorell-media-'));
     await shareMedia(builtMedia, dir);
-    await use({ dir, setVersion: (stamp) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), stamp) });
+    await use({
+      dir,
+      setVersion: (stamp) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), stamp),
+      editDatabase: (statements) => editDatabaseFile(join(dir, 'database', 'cantorell.db'), statements),
+    });
     await rm(dir, { recursive: true, force: true });
   },
   server: async ({ media }, use) => {

@@ -6,6 +6,7 @@ import type { ServiceList } from '../database/service-list-records';
 import { DatabaseUpdateService } from '../services/database-update-service';
 import { HymnalService } from '../services/hymnal-service';
 import { ServiceListsService } from '../services/service-lists-service';
+import type { SettingsService } from '../services/settings-service';
 import { savedTab } from './navigator';
 import { addressMessages, numberTab, routeTable, tabAddresses, type AppRouteName, type AppRouteParams } from './routes';
 
@@ -144,18 +145,42 @@ export function registryLookups(registry: ServiceLocator): AddressLookups {
   };
 }
 
+/** Resolves once start-up's data check is over, a data update it started included. */
+export function readyForMainScreen(settings: SettingsService): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!settings.isReadyForMainScreen) return;
+      settings.removeListener(check);
+      resolve();
+    };
+    settings.addListener(check);
+    check();
+  });
+}
+
 /** An opening being resolved; `result` is there once it is, so the shell can start on it. */
 export class PendingOpening {
   result: Opening | undefined;
   readonly done: Promise<Opening>;
 
-  constructor(address: string, historyState: unknown, lookups: AddressLookups) {
-    this.done = resolveAddress(address, lookups).then((opening) => {
-      // A reload returns to the tab the screen was on, not to the screen's usual one.
-      const tab = savedTab(historyState);
-      const result = tab !== undefined && tab < tabAddresses.length && opening.route ? { ...opening, tab } : opening;
-      this.result = result;
-      return result;
-    });
+  /**
+   * Looked up once `ready` resolves: the splash is up until then anyway, and a record read
+   * before a start-up update would come from the database that update replaced.
+   */
+  constructor(
+    address: string,
+    historyState: unknown,
+    lookups: AddressLookups,
+    ready: Promise<void> = Promise.resolve(),
+  ) {
+    this.done = ready
+      .then(() => resolveAddress(address, lookups))
+      .then((opening) => {
+        // A reload returns to the tab the screen was on, not to the screen's usual one.
+        const tab = savedTab(historyState);
+        const result = tab !== undefined && tab < tabAddresses.length && opening.route ? { ...opening, tab } : opening;
+        this.result = result;
+        return result;
+      });
   }
 }
