@@ -54,6 +54,27 @@ async function countOneUpdate(bytes: Uint8Array): Promise<{ announcements: numbe
   }
 }
 
+const watchForUsablePad = `(() => {
+  const tapped = { at: 0, ready: 0, clicked: false };
+  window.updateTiming = tapped;
+  document.addEventListener('click', () => (tapped.at ||= performance.now()), { capture: true, once: true });
+  const watch = () => {
+    const number = document.querySelector('nav[aria-label="Tabs"] button');
+    const one = [...document.querySelectorAll('button')].find((b) => b.textContent === '1');
+    if (!tapped.clicked && tapped.at > 0 && number && number.classList.contains('Mui-selected') && one && one.closest('[inert]') === null) {
+      one.click();
+      tapped.clicked = true;
+    }
+    const display = document.querySelector('[role="status"]');
+    if (tapped.clicked && display && display.textContent.endsWith('1')) {
+      tapped.ready = performance.now();
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
 /** Page milliseconds from the tap on "Update" to the Number tab shown with its pad taking taps. */
 async function timeUpdateToNumberTab(): Promise<number[]> {
   const { browser, server, close } = await startBenchBrowser();
@@ -68,26 +89,10 @@ async function timeUpdateToNumberTab(): Promise<number[]> {
       await page.getByRole('button', { name: 'Update Hymnal Database' }).tap();
       const confirm = page.getByRole('dialog').getByRole('button', { name: 'Update', exact: true });
       await confirm.waitFor();
-      // The pad takes a tap once a digit pressed shows on its display.
-      await page.evaluate(() => {
-        const tapped = { at: 0, ready: 0 };
-        (window as unknown as { updateTiming: typeof tapped }).updateTiming = tapped;
-        document.addEventListener('click', () => (tapped.at ||= performance.now()), { capture: true, once: true });
-        const watch = () => {
-          const number = document.querySelector('nav[aria-label="Tabs"] button');
-          const one = [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '1');
-          if (tapped.at > 0 && number?.classList.contains('Mui-selected') && one && one.closest('[inert]') === null) {
-            one.click();
-            const display = document.querySelector('[role="status"]');
-            if (display?.textContent === '1') {
-              tapped.ready = performance.now();
-              return;
-            }
-          }
-          requestAnimationFrame(watch);
-        };
-        requestAnimationFrame(watch);
-      });
+      // The pad takes a tap once a digit pressed shows on its display. A script of plain text:
+      // the bundler that runs this file would name the page's functions with a helper the
+      // page does not have.
+      await page.evaluate(watchForUsablePad);
       await confirm.tap();
       await page.waitForFunction(
         () => (window as unknown as { updateTiming: { ready: number } }).updateTiming.ready > 0,

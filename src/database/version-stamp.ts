@@ -15,10 +15,38 @@ export type VersionStamp =
 const stampPattern = /^[\x21-\x3B\x3D\x3F-\x7E](?:[\x20-\x3B\x3D\x3F-\x7E]*[\x21-\x3B\x3D\x3F-\x7E])?$/;
 
 /**
- * The stamp in a version file's body (status 200). A stamp is one short line of printable
- * characters, compared as text; anything else means the host answered with something other
- * than the version file (a page of its own, a file far too large), which tells nothing about
- * the database it offers.
+ * Whether the text is a version stamp as the content builder writes it: a UTC time written
+ * `YYYYMMDDHHMMSS`, fourteen digits that name a real moment. Stamps are compared as text,
+ * which orders such stamps by time; anything else stored as one ("zzz", a status line) would
+ * sort after every real stamp and stop every later update.
+ */
+export function isVersionStamp(text: string): boolean {
+  const parts = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text);
+  if (!parts) return false;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const time = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  return (
+    year >= 1970 &&
+    time.getUTCFullYear() === year &&
+    time.getUTCMonth() === month - 1 &&
+    time.getUTCDate() === day &&
+    time.getUTCHours() === hour &&
+    time.getUTCMinutes() === minute &&
+    time.getUTCSeconds() === second
+  );
+}
+
+/**
+ * The stamp in a version file's body (status 200). Anything but a stamp means the host
+ * answered with something other than the version file (a page of its own, a status line, a
+ * file far too large), which tells nothing about the database it offers.
  */
 export function readVersionStamp(response: HttpResponse): VersionStamp {
   if (response.overLimit === true || response.body.length > versionFileMaxBytes) {
@@ -37,6 +65,9 @@ export function readVersionStamp(response: HttpResponse): VersionStamp {
   }
   if (!stampPattern.test(stamp)) {
     return { kind: 'invalid', reason: 'the answer is not a single line of printable characters' };
+  }
+  if (!isVersionStamp(stamp)) {
+    return { kind: 'invalid', reason: 'the answer is not a time written YYYYMMDDHHMMSS' };
   }
   return { kind: 'stamp', stamp };
 }

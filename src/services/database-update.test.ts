@@ -305,8 +305,13 @@ describe('an update that does not go through leaves the app as it was', () => {
     const good = await offer(newerHymnal);
     await prepare(good);
     const favorites = locator.get(FavoritesService);
+    const replaced = vi.fn();
+    s.updates.onReplaced(replaced);
     await settings.updateDatabase();
     expect(settings.updateStatusMessage).toMatch(status);
+    expect(s.updates.state.phase).toBe('failed');
+    // Nothing was replaced, so no screen has anything to load again; the shell still resets.
+    expect(replaced).not.toHaveBeenCalled();
     expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
     expect(settings.localDbVersionTimestamp).toBe(oldStamp);
     // The same services, still working on the database in use.
@@ -345,6 +350,7 @@ describe('an update that does not go through leaves the app as it was', () => {
       const oldFavorites = locator.get(FavoritesService);
       await settings.updateDatabase();
       expect(settings.updateStatusMessage).toBe(status);
+      expect(s.updates.state.phase).toBe('rolledBack');
       backend.refuse = undefined;
       expect(settings.localDbVersionTimestamp).toBe(oldStamp);
       expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
@@ -367,12 +373,19 @@ describe('an update that does not go through leaves the app as it was', () => {
     const status = settings.updateStatusMessage;
     let announced = 0;
     settings.addListener(() => announced++);
+    s.updates.addListener(() => announced++);
     await settings.updateDatabase();
     expect(announced).toBe(0);
     expect(settings.isUpdatingDatabase).toBe(true);
+    // Lookups made meanwhile wait for the update to end, as the database is closed during it.
+    let idle = false;
+    void s.updates.whenIdle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
     expect(settings.updateStatusMessage).toBe(status);
     held.release();
     await first;
+    expect(idle).toBe(true);
     expect(settings.updateStatusMessage).toBe('Database update process completed.');
     expect(server.requests.filter((r) => r.path === databaseRoute)).toHaveLength(1);
   });

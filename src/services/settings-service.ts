@@ -1,7 +1,7 @@
 import { config } from '../config';
 import { databaseFileName } from '../database/database';
 import { storedSwapStamps } from '../database/swap-stamps';
-import { readVersionStamp, versionFileMaxBytes } from '../database/version-stamp';
+import { isVersionStamp, readVersionStamp, versionFileMaxBytes } from '../database/version-stamp';
 import { documentDirectory, joinPath } from '../platform/database-files';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
@@ -252,9 +252,14 @@ export class SettingsService extends ChangeNotifier {
     debugLog('SettingsService: FavoritesService finished clearing favorites.');
   }
 
-  /** The stamp of the database in use; absent until the first data update. */
+  /**
+   * The stamp of the database in use; absent until the first data update. A stored value that
+   * is no stamp (kept by an earlier version from a host's wrong answer) counts as none, so the
+   * next check updates instead of finding it newer than everything.
+   */
   get localDbVersionTimestamp(): string | undefined {
-    return this.prefs.getString(preferenceKeys.localDbVersionTimestamp);
+    const stored = this.prefs.getString(preferenceKeys.localDbVersionTimestamp);
+    return stored !== undefined && isVersionStamp(stored) ? stored : undefined;
   }
 
   get dbVersionUrl(): string {

@@ -35,8 +35,10 @@ describe('the start-up data check', () => {
     { name: 'server newer', server: '20261226000000', local: '20261219000000', update: true },
     { name: 'equal', server: '20261219000000', local: '20261219000000', update: false },
     { name: 'server older', server: '20261101000000', local: '20261219000000', update: false },
-    { name: '"9" against "10": text order, not numbers', server: '9', local: '10', update: true },
     { name: 'no local stamp yet', server: '20261219000000', local: undefined, update: true },
+    // Kept by an earlier version from a host's wrong answer: it sorted after every real stamp.
+    { name: 'a stored stamp that is no time', server: '20261219000000', local: 'zzz', update: true },
+    { name: 'a stored stamp of an impossible day', server: '20261219000000', local: '20261332000000', update: true },
     { name: 'stamp with white space around it', server: '  20261226000000\n', local: '20261219000000', update: true },
   ])('$name: update $update', async ({ server: offered, local, update }) => {
     await server.offerVersion(offered);
@@ -85,6 +87,14 @@ describe('the start-up data check', () => {
       fault: { body: '2'.repeat(65) },
       line: /^SettingsService: The version file is not a version stamp \(the answer is longer than 64 characters\)/,
     },
+    // Printable, short, and no stamp: stored, it would stop every later update.
+    ...['Service Unavailable', 'zzz', '2'.repeat(64), '20261219', '2026-12-19T00:00:00Z', '20261231246000'].map(
+      (body) => ({
+        name: `the text ${JSON.stringify(body.slice(0, 24))}`,
+        fault: { body },
+        line: /^SettingsService: The version file is not a version stamp \(the answer is not a time written YYYYMMDDHHMMSS\)/,
+      }),
+    ),
     {
       name: 'bytes that are not text',
       fault: { body: new Uint8Array([0x32, 0xff, 0xfe, 0x30]) },

@@ -79,6 +79,18 @@ describe('an address opens what it names', () => {
     expect(describeOpening(await resolveAddress(address, registryLookups(locator)))).toBe(expected);
   });
 
+  // What a message repeats of a link is outside input: a mark that turns text around, a
+  // character that does not print, or a flood of digits is shown escaped or cut.
+  it.each([
+    ['/hymn/en-newVersion/%E2%80%AE12', 'Hymn \\u202E12 is not in the New Version (1985).'],
+    ['/hymn/en-newVersion/1%00', 'Hymn 1\\u0000 is not in the New Version (1985).'],
+    ['/reading/%E2%81%A712', 'There is no responsive reading \\u206712.'],
+    [`/hymn/en-newVersion/${'9'.repeat(500)}`, `Hymn ${'9'.repeat(23)}… is not in the New Version (1985).`],
+    ['/hymn/x%E2%80%8Fy/1', 'This link names an edition the hymnal does not have ("x\\u200Fy").'],
+  ])('%j is repeated safely in its message', async (address, message) => {
+    expect((await resolveAddress(address, registryLookups(locator))).message).toBe(message);
+  });
+
   it('a hymnal that cannot be read opens the tab root with a message, not an error', async () => {
     await AppDatabase.closeDatabase();
     const opening = await resolveAddress('/hymn/en-newVersion/1', registryLookups(locator));
