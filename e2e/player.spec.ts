@@ -47,9 +47,9 @@ test('a hymn plays from its screen; the mini player and the now-playing screen f
   // From the keyboard the slider seeks by whole seconds.
   await slider.focus();
   await page.keyboard.press('End');
-  await appLog.waitFor(/^Seeking to: \d\d:\d\d$/);
+  await appLog.waitFor(/^Seeking to: 0:\d\d:\d\d\.000$/);
   await page.keyboard.press('Home');
-  await appLog.waitFor('Seeking to: 00:00');
+  await appLog.waitFor('Seeking to: 0:00:00.000');
   await button(page, 'Play').tap();
   await expect(button(page, 'Pause')).toBeVisible();
 
