@@ -248,7 +248,7 @@ function hymn(writer: Writer, number: number, edition: Edition): SourceHymn {
     parts.push(edition === newVersionKey ? `${verse}. ${text}` : text);
     // Printed once, after the first verse, as both books do.
     if (verse === 1 && chorus) {
-      const label = edition === newVersionKey ? 'CHORUS:' : 'Refrain:';
+      const label = edition === newVersionKey ? 'CHORUS:' : 'Refrain';
       parts.push(`${label}\n${part(writer, chorusMeter, edition)}`);
     }
   }

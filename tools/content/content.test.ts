@@ -116,6 +116,10 @@ describe('the sample hymnal', () => {
     expect(present()).toBe(true);
   });
 
+  it('writes no colon after "Refrain": the hymn screen would show it as a line of the refrain', () => {
+    expect(editions.flatMap((e) => parts(e)).filter((p) => /^refrain\s*:/i.test(p))).toEqual([]);
+  });
+
   it('has thematic lists that exercise byte order and every kind of range', () => {
     for (const edition of editions) {
       const lists = content.thematic[edition];
