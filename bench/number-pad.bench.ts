@@ -12,7 +12,8 @@ import { addSummary } from './summary';
 
 const runs = 40;
 const warmUp = 5;
-// Above the readings' numbers, so each lookup asks for a reading, finds none, then finds the hymn.
+// No reading bears these (the readings follow the hymns), so each lookup asks for a reading,
+// finds none, then finds the hymn.
 const numbers = [251, 333, 417, 502, 588, 640, 699, 733];
 
 interface Timing {

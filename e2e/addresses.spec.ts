@@ -49,8 +49,8 @@ for (const [address, tab, message] of [
 }
 
 test('the tab shell and a screen opened over it pass the accessibility check', async ({ page, appLog }) => {
-  const app = await startApp(page, appLog, '#/reading/1');
-  await expect(app.screenTitle).toHaveText('#1: Morning Thanksgiving');
+  const app = await startApp(page, appLog, '#/reading/801');
+  await expect(app.screenTitle).toHaveText('#801: Morning Thanksgiving');
   await expectAccessible(page, { name: 'reading screen' });
   await page.goBack();
   for (const label of ['Number', 'Index', 'Favorites', 'Settings'] as const) {

@@ -89,7 +89,7 @@ async function expectData(app: AppPage, kept: boolean): Promise<void> {
   if (kept) await expect(hymn).toBeVisible();
   else await expect(page.getByText('No favorite hymns yet.')).toBeVisible();
   await page.getByRole('tab', { name: 'Readings' }).tap();
-  if (kept) await expect(button(page, '#3 A Call to Worship')).toBeVisible();
+  if (kept) await expect(button(page, '#803 A Call to Worship')).toBeVisible();
   else await expect(page.getByText('No favorite readings yet.')).toBeVisible();
   await page.getByRole('tab', { name: 'Hymns' }).tap();
 
@@ -98,7 +98,7 @@ async function expectData(app: AppPage, kept: boolean): Promise<void> {
   const rows = main(page).getByRole('listitem');
   if (kept) {
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText('Reading #3');
+    await expect(rows.nth(0)).toContainText('Reading #803');
     await expect(rows.nth(1)).toContainText('Hymn #12 (en-newVersion)');
   } else {
     await expect(page.getByText('No history yet.')).toBeVisible();
@@ -117,7 +117,7 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   await viewAndMark(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
   await addToNewList(page, choir);
   await page.clock.fastForward(2000);
-  await viewAndMark(page, appLog, '#/reading/3', 'History: Added entry - Reading 3');
+  await viewAndMark(page, appLog, '#/reading/803', 'History: Added entry - Reading 803');
   await openSettings(app);
   await verseNumbers(page).tap();
   await expect(verseNumbers(page)).not.toBeChecked();
@@ -128,7 +128,7 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   expect(JSON.parse(file.text)).toMatchObject({
     format: 'lumenvale-cantorell-backup',
     formatVersion: 1,
-    favorites: { hymns: [{ hymnalType: 'en-newVersion', number: 12 }], readings: [3] },
+    favorites: { hymns: [{ hymnalType: 'en-newVersion', number: 12 }], readings: [803] },
     serviceLists: [{ name: choir, items: [{ kind: 'hymn', hymnalType: 'en-newVersion', number: 12 }] }],
     settings: { showVerseNumbers: false },
   });
@@ -189,7 +189,7 @@ test('a foreign, a newer and a damaged file are refused with their reason, and n
   const app = await startApp(page, appLog);
   await viewAndMark(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
   await page.clock.fastForward(2000);
-  await viewAndMark(page, appLog, '#/reading/3', 'History: Added entry - Reading 3');
+  await viewAndMark(page, appLog, '#/reading/803', 'History: Added entry - Reading 803');
   const good = (await exportData(app)).text;
   await button(page, 'Clear Favorites').tap();
   await page.getByRole('dialog').getByRole('button', { name: 'Clear' }).tap();

@@ -88,7 +88,7 @@ test('favorites marked on their screens are listed, open on the Favorites tab, a
 }) => {
   const app = await startIn(page, appLog, 'en-newVersion', '#/index');
   await markFavorite(app, 'Hymn List', "#12 'Tis Morning in the Valley");
-  await markFavorite(app, 'Responsive Readings', '#1 Morning Thanksgiving');
+  await markFavorite(app, 'Responsive Readings', '#801 Morning Thanksgiving');
 
   await app.openTab('Favorites');
   await expectPage(page, 'Hymns');
@@ -112,14 +112,14 @@ test('favorites marked on their screens are listed, open on the Favorites tab, a
   await expectPage(page, 'Readings');
   await expect(pageTab(page, 'Readings')).toBeFocused();
   await expectAccessible(page, { name: 'favorite readings' });
-  await row(page, '#1 Morning Thanksgiving').focus();
+  await row(page, '#801 Morning Thanksgiving').focus();
   await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/#\/reading\/1$/);
-  await expect(app.screenTitle).toHaveText('#1: Morning Thanksgiving');
+  await expect(page).toHaveURL(/#\/reading\/801$/);
+  await expect(app.screenTitle).toHaveText('#801: Morning Thanksgiving');
   await expect(app.tab('Favorites')).toHaveClass(/Mui-selected/);
   await page.goBack();
   await expectPage(page, 'Readings');
-  await expect(row(page, '#1 Morning Thanksgiving')).toBeFocused();
+  await expect(row(page, '#801 Morning Thanksgiving')).toBeFocused();
 });
 
 test('each edition lists its own favorite hymns; the old one shows no readings but keeps them', async ({
@@ -128,7 +128,7 @@ test('each edition lists its own favorite hymns; the old one shows no readings b
 }) => {
   const app = await startIn(page, appLog, 'en-newVersion', '#/index');
   await markFavorite(app, 'Hymn List', "#12 'Tis Morning in the Valley");
-  await markFavorite(app, 'Responsive Readings', '#3 A Call to Worship');
+  await markFavorite(app, 'Responsive Readings', '#803 A Call to Worship');
 
   await restartIn(app, appLog, 'en-oldVersion');
   // Hymn 17 of the old edition has no title.
@@ -139,7 +139,7 @@ test('each edition lists its own favorite hymns; the old one shows no readings b
   const list = page.getByRole('list', { name: 'Favorite hymns' });
   await expect(list.getByRole('button')).toHaveCount(1);
   await expect(list.getByRole('button')).toHaveAccessibleName('#17 Untitled Hymn');
-  await expect(row(page, '#3 A Call to Worship')).toHaveCount(0);
+  await expect(row(page, '#803 A Call to Worship')).toHaveCount(0);
   await expectAccessible(page, { name: 'favorites of the old edition' });
 
   await restartIn(app, appLog, 'en-newVersion');
@@ -151,7 +151,7 @@ test('each edition lists its own favorite hymns; the old one shows no readings b
   await pageTab(page, 'Readings').tap();
   await expectPage(page, 'Readings');
   await expect(page.getByRole('list', { name: 'Favorite readings' }).getByRole('button')).toHaveAccessibleName(
-    '#3 A Call to Worship',
+    '#803 A Call to Worship',
   );
 });
 

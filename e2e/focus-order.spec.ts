@@ -8,7 +8,7 @@ for (const address of [
   '#/favorites',
   '#/settings',
   '#/hymn/en-newVersion/12',
-  '#/reading/1',
+  '#/reading/801',
   '#/search',
   '#/history',
   '#/category/en-newVersion/1',

@@ -61,14 +61,14 @@ async function viewThree(page: Page, appLog: AppLog): Promise<void> {
   await page.clock.setSystemTime(evening);
   await view(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
   await page.clock.setSystemTime(evening + minutes(2));
-  await view(page, appLog, '#/reading/3', 'History: Added entry - Reading 3');
+  await view(page, appLog, '#/reading/803', 'History: Added entry - Reading 803');
   await page.clock.setSystemTime(evening + minutes(5));
   await view(page, appLog, '#/hymn/en-oldVersion/12', 'History: Added entry - Hymn 12 (en-oldVersion)');
 }
 
 const three: [string, string][] = [
   ['Hymn #12 (en-oldVersion)', 'Jan 5, 2025 7:08 PM'],
-  ['Reading #3', 'Jan 5, 2025 7:05 PM'],
+  ['Reading #803', 'Jan 5, 2025 7:05 PM'],
   ['Hymn #12 (en-newVersion)', 'Jan 5, 2025 7:03 PM'],
 ];
 
@@ -102,11 +102,11 @@ test.describe('history', () => {
     await expect(history.rows).toHaveCount(3);
 
     await page.clock.setSystemTime(evening + minutes(9));
-    await history.row('Reading #3').tap();
-    await expect(page).toHaveURL(/#\/reading\/3$/);
+    await history.row('Reading #803').tap();
+    await expect(page).toHaveURL(/#\/reading\/803$/);
     await page.goBack();
     await expect(history.rows).toHaveCount(4);
-    expect((await history.lines())[0]).toEqual(['Reading #3', 'Jan 5, 2025 7:12 PM']);
+    expect((await history.lines())[0]).toEqual(['Reading #803', 'Jan 5, 2025 7:12 PM']);
   });
 
   test('clearing asks first; Cancel and Back keep every entry, Clear empties the list once it is done', async ({
@@ -179,6 +179,6 @@ test('the number pad opens the history on its own tab', async ({ page, appLog })
   const history = new HistoryPage(page);
   await expect(history.rows).toHaveCount(3);
   expect(await history.lines()).toEqual(three);
-  await history.row('Reading #3').tap();
-  await expect(page).toHaveURL(/#\/reading\/3$/);
+  await history.row('Reading #803').tap();
+  await expect(page).toHaveURL(/#\/reading\/803$/);
 });

@@ -152,7 +152,7 @@ test.describe('the tab row', () => {
     await expect(index.row('Adoration and Praise')).toBeInViewport();
     await index.swipe('to the next page');
     await index.expectShown('Responsive Readings');
-    await expect(index.row('#1 Morning Thanksgiving')).toBeInViewport();
+    await expect(index.row('#801 Morning Thanksgiving')).toBeInViewport();
     // The last page stays the last.
     await index.swipe('to the next page');
     await index.expectShown('Responsive Readings');
@@ -215,7 +215,7 @@ test.describe('the tab row', () => {
       scroller.scrollTo({ left: scroller.clientWidth / 4, behavior: 'instant' });
     });
     await index.expectShown('Responsive Readings');
-    await expect(index.row('#1 Morning Thanksgiving')).toBeInViewport();
+    await expect(index.row('#801 Morning Thanksgiving')).toBeInViewport();
   });
 });
 
@@ -413,14 +413,14 @@ test('the readings list opens a reading on the Index tab', async ({ page, appLog
   await index.expectShown('Responsive Readings');
   await expect(index.list).toHaveAccessibleName('Responsive readings');
   await expect(index.list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '26');
-  await expect(index.list.getByRole('button').first()).toHaveAccessibleName('#1 Morning Thanksgiving');
+  await expect(index.list.getByRole('button').first()).toHaveAccessibleName('#801 Morning Thanksgiving');
   await expectAccessible(page, { name: 'readings list' });
 
-  await (await index.findRow("#19 The Widow's Offering")).tap();
-  await expect(page).toHaveURL(/#\/reading\/19$/);
-  await expect(index.app.screenTitle).toHaveText("#19: The Widow's Offering");
+  await (await index.findRow("#819 The Widow's Offering")).tap();
+  await expect(page).toHaveURL(/#\/reading\/819$/);
+  await expect(index.app.screenTitle).toHaveText("#819: The Widow's Offering");
   await expect(index.app.tab('Index')).toHaveClass(/Mui-selected/);
   await page.getByRole('button', { name: 'Back' }).tap();
   await index.expectShown('Responsive Readings');
-  await expect(index.row("#19 The Widow's Offering")).toBeInViewport();
+  await expect(index.row("#819 The Widow's Offering")).toBeInViewport();
 });

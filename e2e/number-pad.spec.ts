@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import type { MediaServer } from '../server/media-server';
+import { contentDir } from '../src/test/sample-content';
+import { buildDatabase, loadContent } from '../tools/content/build-database';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
@@ -43,6 +46,16 @@ async function inOldEdition(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The sample hymnal with one more reading, numbered like hymn 5, as some hymnals number their
+ * readings: served as the hymnal packaged with the app, so that the first start seeds from it.
+ */
+async function withReadingNumberedLikeHymn5(server: MediaServer): Promise<void> {
+  const content = await loadContent(contentDir);
+  content.readings.push({ number: 5, title: 'Numbered Like a Hymn', content: 'The leader reads.\n\nAll answer.' });
+  server.faults.set('/assets/cantorell.db', { body: await buildDatabase(content) });
+}
+
 let app: AppPage;
 let pad: NumberPad;
 
@@ -52,7 +65,7 @@ test.describe('in the new edition', () => {
     pad = new NumberPad(page);
   });
 
-  test('starts blank with "Go" disabled; a zero alone stays invalid, 05 opens number 5', async ({ page }) => {
+  test('starts blank with "Go" disabled; a zero alone stays invalid, 01 opens hymn 1', async ({ page }) => {
     await expect(app.screenTitle).toHaveText('Enter Number');
     await expect(pad.display).toHaveText(blank);
     await expect(pad.go).toBeDisabled();
@@ -62,13 +75,14 @@ test.describe('in the new edition', () => {
     await pad.type('0');
     await expect(pad.go).toBeDisabled();
     await pad.delete();
-    await pad.type('5');
-    await expect(pad.display).toHaveText('05');
+    await pad.type('1');
+    await expect(pad.display).toHaveText('01');
     await expect(pad.go).toBeEnabled();
     await pad.go.tap();
-    // Reading 5 comes before hymn 5: in this edition readings are looked up first.
-    await expect(app.screenTitle).toHaveText('#5: The Seasons of Life');
-    await expect(page).toHaveURL(/#\/reading\/5$/);
+    // The sample's readings are numbered apart from its hymns, so no reading comes first.
+    await expect(app.screenTitle).toHaveText('#1');
+    await expect(page.getByRole('heading', { name: 'Awake, All Voices' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/hymn\/en-newVersion\/1$/);
   });
 
   test('a number no reading has opens the hymn; the pad stays busy until it is closed', async ({ page }) => {
@@ -194,6 +208,32 @@ test.describe('in the new edition', () => {
   });
 });
 
+test.describe('with a reading numbered like a hymn', () => {
+  test.beforeEach(async ({ server }) => {
+    await withReadingNumberedLikeHymn5(server);
+  });
+
+  test('the new edition opens the reading: there readings are looked up first', async ({ page, appLog }) => {
+    app = await startApp(page, appLog);
+    pad = new NumberPad(page);
+    await pad.type('5');
+    await pad.go.tap();
+    await expect(app.screenTitle).toHaveText('#5: Numbered Like a Hymn');
+    await expect(page).toHaveURL(/#\/reading\/5$/);
+  });
+
+  test('the old edition opens its hymn: it has no readings', async ({ page, appLog }) => {
+    await inOldEdition(page);
+    app = await startApp(page, appLog);
+    pad = new NumberPad(page);
+    await pad.type('5');
+    await pad.go.tap();
+    await expect(app.screenTitle).toHaveText('#5');
+    await expect(page.getByRole('heading', { name: 'Pilgrims on the Upland Road' })).toBeVisible();
+    await expect(page).toHaveURL(/#\/hymn\/en-oldVersion\/5$/);
+  });
+});
+
 test.describe('in the old edition', () => {
   test.beforeEach(async ({ page, appLog }) => {
     await inOldEdition(page);
@@ -201,7 +241,7 @@ test.describe('in the old edition', () => {
     pad = new NumberPad(page);
   });
 
-  test('numbers open hymns of this edition only: no reading comes first', async ({ page }) => {
+  test('numbers open hymns of this edition only', async ({ page }) => {
     await pad.type('5');
     await pad.go.tap();
     await expect(app.screenTitle).toHaveText('#5');
@@ -213,9 +253,13 @@ test.describe('in the old edition', () => {
     await expect(page.getByRole('heading', { name: '"Launch Out Upon the Deep"' })).toBeVisible();
   });
 
-  test('a missing number names this version', async () => {
+  test("a missing number names this version; a reading's number is missing too", async () => {
     await pad.type('0999');
     await pad.go.tap();
     await expect(pad.display).toHaveText('Hymn #999 not found in this version.');
+    await pad.delete(4);
+    await pad.type('805');
+    await pad.go.tap();
+    await expect(pad.display).toHaveText('Hymn #805 not found in this version.');
   });
 });

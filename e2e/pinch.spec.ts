@@ -48,7 +48,7 @@ const fontSizeOf = (page: Page) =>
 for (const { screen, address } of [
   // The longest texts of the sample, so that there is room to scroll at the size they start with.
   { screen: 'hymn', address: '#/hymn/en-newVersion/24' },
-  { screen: 'reading', address: '#/reading/15' },
+  { screen: 'reading', address: '#/reading/815' },
 ]) {
   test(`a pinch on the ${screen} screen resizes the text around the fingers and keeps the size`, async ({
     page,

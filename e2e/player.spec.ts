@@ -52,9 +52,9 @@ test('a hymn plays from its screen; the mini player and the now-playing screen f
   // From the keyboard the slider seeks by whole seconds.
   await slider.focus();
   await page.keyboard.press('End');
-  await appLog.waitFor(/^Seeking to: \d\d:\d\d$/);
+  await appLog.waitFor(/^Seeking to: 0:\d\d:\d\d\.000$/);
   await page.keyboard.press('Home');
-  await appLog.waitFor('Seeking to: 00:00');
+  await appLog.waitFor('Seeking to: 0:00:00.000');
   await screen.getByRole('button', { name: 'Play', exact: true }).tap();
   await expect(screen.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
 

@@ -21,10 +21,10 @@ test('typed on the pad, a reading opens with its turns: the leader, the congrega
   appLog,
 }) => {
   const app = await startApp(page, appLog);
-  await page.getByRole('button', { name: '1', exact: true }).tap();
+  for (const digit of '801') await page.getByRole('button', { name: digit, exact: true }).tap();
   await page.getByRole('button', { name: 'Go', exact: true }).tap();
-  await expect(app.screenTitle).toHaveText('#1: Morning Thanksgiving');
-  await expect(page).toHaveURL(/#\/reading\/1$/);
+  await expect(app.screenTitle).toHaveText('#801: Morning Thanksgiving');
+  await expect(page).toHaveURL(/#\/reading\/801$/);
   // Four paragraphs: the last is for all, though it stands where the congregation would.
   expect(await paragraphs(page)).toEqual([
     ['Leader', 'This is a new day, and w'],
@@ -32,18 +32,18 @@ test('typed on the pad, a reading opens with its turns: the leader, the congrega
     ['Leader', 'Before the noise of the '],
     ['All', 'Lord of the morning, wal'],
   ]);
-  await appLog.waitFor('History: Added entry - Reading 1');
+  await appLog.waitFor('History: Added entry - Reading 801');
   await expectAccessible(page, { name: 'reading screen' });
 });
 
 for (const [number, title, labels] of [
-  [3, 'A Call to Worship', ['All']],
-  [6, 'Mercy Renewed', ['Leader', 'All']],
-  [5, 'The Seasons of Life', ['Leader', 'Congregation', 'Leader', 'Congregation', 'All']],
+  [803, 'A Call to Worship', ['All']],
+  [806, 'Mercy Renewed', ['Leader', 'All']],
+  [805, 'The Seasons of Life', ['Leader', 'Congregation', 'Leader', 'Congregation', 'All']],
   // Blank lines holding spaces divide once.
-  [16, 'The Birth in Bethlehem', ['Leader', 'Congregation', 'Leader', 'Congregation', 'All']],
+  [816, 'The Birth in Bethlehem', ['Leader', 'Congregation', 'Leader', 'Congregation', 'All']],
   // Several blank lines divide once.
-  [9, 'The Harvest of the Earth', ['Leader', 'Congregation', 'Leader', 'Congregation', 'Leader', 'All']],
+  [809, 'The Harvest of the Earth', ['Leader', 'Congregation', 'Leader', 'Congregation', 'Leader', 'All']],
 ] as const) {
   test(`reading ${number} is read as ${labels.join(', ')}`, async ({ page, appLog }) => {
     const app = await startApp(page, appLog, `#/reading/${number}`);
@@ -57,8 +57,8 @@ for (const [number, title, labels] of [
 
 test('the reading follows the font size, set before and changed while it is open', async ({ page, appLog }) => {
   await page.addInitScript(() => localStorage.setItem('fontSize', JSON.stringify({ double: 58 })));
-  const app = await startApp(page, appLog, 'e2e/harness/app.html#/reading/2');
-  await expect(app.screenTitle).toHaveText('#2: The Maker of All Things');
+  const app = await startApp(page, appLog, 'e2e/harness/app.html#/reading/802');
+  await expect(app.screenTitle).toHaveText('#802: The Maker of All Things');
   const first = page.getByRole('main').getByText(/^Before there was a mountain/);
   await expect(first).toHaveCSS('font-size', '58px');
   await page.getByRole('button', { name: 'Larger text' }).tap();
@@ -70,12 +70,12 @@ test('the reading follows the font size, set before and changed while it is open
     .getByRole('main')
     .evaluate((main) => [main, ...main.querySelectorAll('p')].filter((e) => e.scrollWidth > e.clientWidth).length);
   expect(overflow).toBe(0);
-  await appLog.waitFor('History: Added entry - Reading 2');
+  await appLog.waitFor('History: Added entry - Reading 802');
   expect(appLog.lines.filter((line) => line === 'HymnalService: addHistoryEntry called on DB.')).toHaveLength(1);
 });
 
 test('the heart of a reading turns red after a tap and stays so after a reload', async ({ page, appLog }) => {
-  const app = await startApp(page, appLog, '#/reading/12');
+  const app = await startApp(page, appLog, '#/reading/812');
   const heart = page.getByRole('button', { name: 'Favorite', exact: true });
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
   await heart.tap();
@@ -86,7 +86,7 @@ test('the heart of a reading turns red after a tap and stays so after a reload',
   appLog.lines.length = 0;
   await page.reload();
   await letSplashGo(app, appLog);
-  await expect(app.screenTitle).toHaveText('#12: The Evening Watch');
+  await expect(app.screenTitle).toHaveText('#812: The Evening Watch');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await heart.tap();
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -94,8 +94,8 @@ test('the heart of a reading turns red after a tap and stays so after a reload',
 
 test('each opening of a reading records one history entry', async ({ page, appLog }) => {
   const app = await startApp(page, appLog);
-  for (const number of ['4', '4', '7']) {
-    await page.getByRole('button', { name: number, exact: true }).tap();
+  for (const number of ['804', '804', '807']) {
+    for (const digit of number) await page.getByRole('button', { name: digit, exact: true }).tap();
     await page.getByRole('button', { name: 'Go', exact: true }).tap();
     await expect(app.screenTitle).toHaveText(new RegExp(`^#${number}: `));
     await page.getByRole('button', { name: 'Back' }).tap();
@@ -105,8 +105,8 @@ test('each opening of a reading records one history entry', async ({ page, appLo
     .poll(() => appLog.lines.filter((line) => line === 'HymnalService: addHistoryEntry called on DB.').length)
     .toBe(3);
   expect(appLog.lines.filter((line) => line.startsWith('History: '))).toEqual([
-    'History: Added entry - Reading 4',
+    'History: Added entry - Reading 804',
     'History: Item is same as last entry, skipping add.',
-    'History: Added entry - Reading 7',
+    'History: Added entry - Reading 807',
   ]);
 });

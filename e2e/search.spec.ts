@@ -258,23 +258,31 @@ test.describe('search', () => {
     await expect(search.row(title).locator('.line')).toHaveCount(0);
   });
 
-  test('a plain number offers the hymn and the reading that bear it, above what its words found', async ({
+  test('a number is searched as a word: the rows are what the full-text search found, nothing looked up by number', async ({
     page,
     appLog,
   }) => {
     const search = await openSearch(page, appLog);
-    await search.search('12');
+    await search.search('2');
     await expect(search.rows.first()).toBeVisible();
+    const status = page.getByRole('status');
+    await expect(status).toHaveText(/^\d+ results$/);
+    // As many rows as the two searches logged finding; the hymns' last count is of the whole list.
+    const found = (kind: string) =>
+      Number(appLog.lines.findLast((line) => line.startsWith(`['${kind}'] Raw results count: `))?.split(': ')[1] ?? 0);
+    await expect
+      .poll(() => `${found('searchHymnsFTS') + found('searchReadingsFTS')} results`)
+      .toBe(await status.textContent());
+    expect(found('searchHymnsFTS')).toBeGreaterThan(1);
+    // Each row a verse numbered 2, in rank order, each hymn once: none put first for its number.
     const lines = await search.rowLines();
-    expect(lines.slice(0, 2)).toEqual([
-      ["#12 - 'Tis Morning in the Valley", 'Hymn, by its number'],
-      [expect.stringMatching(/^#12 - /), 'Reading, by its number'],
-    ]);
-    await search.row("#12 - 'Tis Morning in the Valley").first().tap();
-    await expect(page).toHaveURL(/#\/hymn\/en-newVersion\/12$/);
-    await page.goBack();
-    // A number that no hymn bears offers nothing, and says so.
-    await search.search('9999');
+    for (const [title, kind] of lines) {
+      expect(kind).toBe('Hymn');
+      expect(await search.matchedLine(title)).toMatch(/^\[2\]\. /);
+    }
+    expect(new Set(lines.map(([title]) => title)).size).toBe(lines.length);
+    // Reading 805's number is in no text, so nothing is found: the reading is not listed for it.
+    await search.search('805');
     await expect(page.getByText('No results found')).toBeVisible();
   });
 

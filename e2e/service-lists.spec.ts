@@ -67,7 +67,7 @@ async function dragRow(page: Page, from: string, onto: string): Promise<void> {
 const sunday = 'Sunday 21 December';
 const four = [
   '#30 The Things We Cannot See',
-  '#5: The Seasons of Life',
+  '#805: The Seasons of Life',
   '#41 A Litany for Advent',
   '#45 Through Valleys Shaded',
 ];
@@ -84,7 +84,7 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await addToList(page, sunday, { create: true });
   await expect(snackbar(page)).toHaveText(`Added #30 to the new list “${sunday}”.`);
   for (const [digits, title] of [
-    ['5', '#5: The Seasons of Life'],
+    ['805', '#805: The Seasons of Life'],
     ['41', '#41'],
     ['45', '#45'],
   ] as const) {
@@ -117,7 +117,7 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await expect(stepper).toContainText(`1 of 4 · ${sunday}`);
   await expect(button(stepper, 'Previous')).toBeDisabled();
   for (const [title, place] of [
-    ['#5: The Seasons of Life', '2 of 4'],
+    ['#805: The Seasons of Life', '2 of 4'],
     ['#30', '3 of 4'],
     ['#41', '4 of 4'],
   ] as const) {
@@ -134,7 +134,7 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await button(page, 'Share').tap();
   await expect(snackbar(page)).toHaveText('Link copied.');
   const link = await page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toBe(`${server.url}/#/shared-list?name=Sunday%2021%20December&items=n45,r5,n30,n41`);
+  expect(link).toBe(`${server.url}/#/shared-list?name=Sunday%2021%20December&items=n45,r805,n30,n41`);
 
   // Another phone: a browser of its own, with nothing saved.
   const elsewhere = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url });
@@ -163,20 +163,20 @@ test('a link from another hymnal opens what there is and says what is missing; a
   page,
   appLog,
 }) => {
-  const app = await startApp(page, appLog, '#/shared-list?name=Evening&items=n30,n999,r5,r300');
+  const app = await startApp(page, appLog, '#/shared-list?name=Evening&items=n30,n999,r805,r300');
   await expect(app.screenTitle).toHaveText('Shared list');
   await expect(page.getByRole('note')).toHaveText('Hymn 999 (1985) and Reading 300 are not in this hymnal.');
   await expect(items(page, 'Evening')).toHaveText([
     /^#30 The Things We Cannot See/,
     'Hymn 999 (1985)Not in this hymnal',
-    /^#5: The Seasons of Life/,
+    /^#805: The Seasons of Life/,
     'Reading 300Not in this hymnal',
   ]);
   await expect(button(page, 'Hymn 999 (1985)')).toHaveCount(0);
   // Next steps over what is missing and says so.
   await button(page, /^#30/).tap();
   await button(page, 'Next').tap();
-  await expect(app.screenTitle).toHaveText('#5: The Seasons of Life');
+  await expect(app.screenTitle).toHaveText('#805: The Seasons of Life');
   await expect(snackbar(page)).toHaveText('Hymn 999 (1985) is not in this hymnal.');
   await expect(page.getByRole('navigation', { name: 'Service list Evening' })).toContainText('3 of 4');
 
@@ -217,7 +217,7 @@ test('offline, a list is renamed, an item removed and put back, the list deleted
 
   await openNumber(app, '30', '#30');
   await addToList(page, 'Morning');
-  await openNumber(app, '2', '#2: The Maker of All Things');
+  await openNumber(app, '802', '#802: The Maker of All Things');
   await addToList(page, 'Morning');
   await openLists(app);
   await button(page, /^Morning/).tap();
@@ -230,14 +230,14 @@ test('offline, a list is renamed, an item removed and put back, the list deleted
   await button(page, 'More for #30 The Things We Cannot See').tap();
   await page.getByRole('menuitem', { name: 'Remove' }).tap();
   await expect(snackbar(page)).toContainText('Removed #30 The Things We Cannot See.');
-  await expectOrder(page, 'Morning prayer', ['#2: The Maker of All Things']);
+  await expectOrder(page, 'Morning prayer', ['#802: The Maker of All Things']);
   await button(snackbar(page), 'Undo').tap();
-  await expectOrder(page, 'Morning prayer', ['#30 The Things We Cannot See', '#2: The Maker of All Things']);
+  await expectOrder(page, 'Morning prayer', ['#30 The Things We Cannot See', '#802: The Maker of All Things']);
 
   // The menu moves rows too, for those who use neither drag nor arrow keys.
-  await button(page, 'More for #2: The Maker of All Things').tap();
+  await button(page, 'More for #802: The Maker of All Things').tap();
   await page.getByRole('menuitem', { name: 'Move up' }).tap();
-  await expectOrder(page, 'Morning prayer', ['#2: The Maker of All Things', '#30 The Things We Cannot See']);
+  await expectOrder(page, 'Morning prayer', ['#802: The Maker of All Things', '#30 The Things We Cannot See']);
 
   await button(page, 'Delete list').tap();
   await expect(app.screenTitle).toHaveText('Service lists');
@@ -245,14 +245,14 @@ test('offline, a list is renamed, an item removed and put back, the list deleted
   await expect(page.getByText('No service lists yet.', { exact: false })).toBeVisible();
   await button(snackbar(page), 'Undo').tap();
   await button(page, /^Morning prayer/).tap();
-  await expectOrder(page, 'Morning prayer', ['#2: The Maker of All Things', '#30 The Things We Cannot See']);
+  await expectOrder(page, 'Morning prayer', ['#802: The Maker of All Things', '#30 The Things We Cannot See']);
 });
 
 test('the lists screen, a list, the "Add to list" dialog and a shared list pass the accessibility check', async ({
   page,
   appLog,
 }) => {
-  const app = await startApp(page, appLog, '#/shared-list?name=Evening&items=n30,n999,r5');
+  const app = await startApp(page, appLog, '#/shared-list?name=Evening&items=n30,n999,r805');
   await expectAccessible(page, { name: 'shared list screen' });
   await button(page, 'Save list').tap();
   await expect(app.screenTitle).toHaveText('Evening');

@@ -404,7 +404,7 @@ test('"Keep Screen On" keeps the screen awake while a hymn is on show', async ({
 });
 
 for (const { address, title } of [
-  { address: '#/reading/3', title: '#3: A Call to Worship' },
+  { address: '#/reading/803', title: '#803: A Call to Worship' },
   { address: '#/hymn/en-newVersion/12/sheet-music', title: 'Sheet Music: #12' },
 ]) {
   test(`"Keep Screen On" holds on ${address.slice(2)} too, and lets go when another tab shows`, async ({

@@ -44,14 +44,14 @@ test('with a share sheet the link goes to it; closing the sheet says nothing', a
       },
     });
   });
-  await startApp(page, appLog, '#/reading/3');
+  await startApp(page, appLog, '#/reading/803');
   await shareButton(page).tap();
   await shareButton(page).tap();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
     .toEqual([
-      { title: '#3: A Call to Worship', url: `${server.url}/#/reading/3` },
-      { title: '#3: A Call to Worship', url: `${server.url}/#/reading/3` },
+      { title: '#803: A Call to Worship', url: `${server.url}/#/reading/803` },
+      { title: '#803: A Call to Worship', url: `${server.url}/#/reading/803` },
     ]);
   await expect(snackbar(page)).toHaveCount(0);
 });

@@ -16,8 +16,8 @@ test('an update at start-up keeps the favorite marked before it and the history'
   await favoriteButton(page).tap();
   await expect(favoriteButton(page)).toHaveAttribute('aria-pressed', 'true');
   await appLog.waitFor('FavoritesService: Toggled hymn favorite in DB.');
-  await page.evaluate(() => (location.hash = '#/reading/3'));
-  await appLog.waitFor('History: Added entry - Reading 3');
+  await page.evaluate(() => (location.hash = '#/reading/803'));
+  await appLog.waitFor('History: Added entry - Reading 803');
   // The first start stored the packaged hymnal's stamp: the server offered the same.
   expect(await storedStamp(page)).toBe(JSON.stringify({ string: '20261219000000' }));
   expect(appLog.has('SettingsService: Local version is up-to-date or newer. No update needed.')).toBe(true);
@@ -42,7 +42,7 @@ test('an update at start-up keeps the favorite marked before it and the history'
   const rows = page.getByRole('main').getByRole('listitem');
   await expect(rows).toHaveCount(2);
   // Both viewed within the same second: their order is not the point here.
-  await expect(rows.filter({ hasText: 'Reading #3' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Reading #803' })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'Hymn #12 (en-newVersion)' })).toHaveCount(1);
   await page.evaluate(() => (location.hash = '#/hymn/en-newVersion/12'));
   await expect(page.getByText("'Tis Morning in the Valley").first()).toBeVisible();

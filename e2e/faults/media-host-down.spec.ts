@@ -21,7 +21,7 @@ test('with the media server gone at start, the hymnal still opens, searches and 
   await appLog.waitFor('SettingsService: Could not determine server version. Skipping update check.');
   await letSplashGo(app, appLog);
 
-  // A hymn by its number (above the readings' numbers), and a search from a remembered word.
+  // A hymn by its number, and a search from a remembered word.
   for (const key of ['3', '1']) await button(page, key).tap();
   await button(page, 'Go').tap();
   await expect(app.screenTitle).toHaveText('#31');

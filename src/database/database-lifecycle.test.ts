@@ -288,10 +288,10 @@ describe('the static slot', () => {
 
   it('closing writes the changes to the file, where the next object finds them', async () => {
     const db = await openWith(await sampleSeed());
-    const reading = await db.getReadingByNumber(3);
+    const reading = await db.getReadingByNumber(803);
     await db.toggleReadingFavorite(reading!);
     await AppDatabase.closeDatabase();
     await AppDatabase.initialize();
-    expect((await AppDatabase.instance.getFavoriteReadings()).map((r) => r.number)).toEqual([3]);
+    expect((await AppDatabase.instance.getFavoriteReadings()).map((r) => r.number)).toEqual([803]);
   });
 });

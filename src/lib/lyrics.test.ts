@@ -132,13 +132,14 @@ const oldEdition: Case[] = [
     ['of praise'],
   ],
   [
-    'a refrain written with a colon loses the colon with the word',
-    'Verse\n\nRefrain:\nLead on',
+    'a refrain written with a colon loses the word only',
+    'Verse\n\nRefrain:\nLead on\n\nREFRAIN  Go',
     [
       ['Verse 1', 'Verse'],
-      ['Refrain', 'Lead on'],
+      ['Refrain', ':\nLead on'],
+      ['Verse 3', 'REFRAIN  Go'],
     ],
-    ['Verse', 'Lead on'],
+    ['Verse', ':\nLead on', 'Go'],
   ],
   [
     'parts between odd blank lines, trimmed for the layout',

@@ -3,9 +3,8 @@
 
 const partBreak = /\n\s*\n/;
 const chorusPrefix = /^CHORUS:\s*/i;
-// The colon is optional: hymnals write both "Refrain" and "Refrain:", and the colon must not
-// be left behind as a line of its own.
-const refrainPrefix = /^Refrain:?\s*/i;
+// The word alone is the label: a colon written after it stays in the text.
+const refrainPrefix = /^Refrain\s*/i;
 const verseNumber = /^\d+\.?\s+/;
 
 export type LyricPartKind = 'verse' | 'chorus' | 'refrain';

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { durationText } from '../lib/duration-text';
 import { formatDuration, nowPlayingParagraphs, sliderSeconds } from '../lib/now-playing';
 import { debugLog } from '../platform/log';
 import { AudioService } from '../services/audio-service';
@@ -58,7 +59,7 @@ export function NowPlayingScreen() {
               getAriaValueText={(seconds) => `${formatDuration(seconds * 1000)} of ${formatDuration(max * 1000)}`}
               onChangeCommitted={(_event, released: number | number[]) => {
                 const seconds = Math.trunc(typeof released === 'number' ? released : (released[0] ?? 0));
-                debugLog(`Seeking to: ${formatDuration(seconds * 1000)}`);
+                debugLog(`Seeking to: ${durationText(seconds * 1000)}`);
                 void audio.seek(seconds * 1000);
               }}
               sx={{ mx: 0 }}

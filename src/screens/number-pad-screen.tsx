@@ -272,7 +272,7 @@ export function NumberPadScreen() {
             disabled={!canGo}
             aria-label="Go"
             onClick={() => void searchNumber()}
-            sx={{ width: 240, height: 50, fontSize: 20, textTransform: 'none' }}
+            sx={{ width: 240, height: 50, fontSize: 20 }}
           >
             {isSearching ? (
               <CircularProgress size={24} thickness={ringThickness(3, 24)} color="inherit" aria-label="Searching" />

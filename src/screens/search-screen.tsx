@@ -28,9 +28,9 @@ interface SearchResult {
   readonly hymn?: Hymn;
   readonly reading?: ResponsiveReading;
   readonly displayTitle: string;
-  readonly typeLabel: 'Hymn' | 'Reading' | 'Hymn, by its number' | 'Reading, by its number';
-  /** The expression that found it, to show the line it matched; none for a row found by number. */
-  readonly term?: string;
+  readonly typeLabel: 'Hymn' | 'Reading';
+  /** The expression that found it, to show the line it matched. */
+  readonly term: string;
 }
 
 const hint = 'Search title, number, lyrics...';
@@ -55,42 +55,11 @@ function readingRow(reading: ResponsiveReading, term: string): SearchResult {
   };
 }
 
-// The hint promises a search by number, which the words' index cannot give: a plain number
-// also offers what bears it, above what its words found.
-const plainNumber = /^\s*(\d{1,9})\s*$/;
-
-async function numberRows(term: string, services: SearchServices): Promise<SearchResult[]> {
-  const digits = plainNumber.exec(term)?.[1];
-  if (digits === undefined) return [];
-  const number = Number(digits);
-  const { settings, hymnal } = services;
-  const hymnalType = settings.selectedHymnalType;
-  const rows: SearchResult[] = [];
-  const hymn = await hymnal.getHymn(number, hymnalType);
-  if (hymn)
-    rows.push({ ...hymnRow(hymn, term), key: `nh${number}`, typeLabel: 'Hymn, by its number', term: undefined });
-  if (offersReadings(hymnalType)) {
-    const reading = await hymnal.getReading(number);
-    if (reading) {
-      rows.push({
-        ...readingRow(reading, term),
-        key: `nr${number}`,
-        typeLabel: 'Reading, by its number',
-        term: undefined,
-      });
-    }
-  }
-  return rows;
-}
-
 /** The matched line of a row, its searched words emphasised. */
 function MatchedLine({ result }: { result: SearchResult }) {
   const text = result.hymn?.content ?? result.reading?.content ?? '';
   // Worked out when the row is drawn: only the rows in view are.
-  const segments = useMemo(
-    () => (result.term === undefined ? null : matchedLine(result.term, text)),
-    [result.term, text],
-  );
+  const segments = useMemo(() => matchedLine(result.term, text), [result.term, text]);
   if (segments === null) return null;
   return (
     <span className="line">
@@ -118,8 +87,6 @@ function searchOn(initial: SearchServices) {
     run: async (term, rows, signal, showSoFar) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
-      rows.push(...(await numberRows(term, services)));
-      const before = rows.length;
       const hymns = await hymnal.searchHymnsBestFirst(term, hymnalType, {
         signal,
         first: firstScreenful,
@@ -128,7 +95,8 @@ function searchOn(initial: SearchServices) {
           showSoFar();
         },
       });
-      rows.length = before;
+      // The first screenful drawn early gives way to the whole list in rank order.
+      rows.length = 0;
       for (const hymn of hymns) rows.push(hymnRow(hymn, term));
       if (!offersReadings(hymnalType)) return;
       for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading, term));

@@ -82,7 +82,7 @@ const playedFromNothing = (path: string) => [
   'Download complete.',
   `Setting source: ${path}`,
   'Source set successfully.',
-  'Explicitly fetched duration: 4000 ms',
+  'Explicitly fetched duration: 0:00:04.000',
   'Attempting to resume/play...',
   'Resume called successfully.',
 ];

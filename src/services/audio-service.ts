@@ -1,6 +1,7 @@
 import type { Hymn } from '../database/records';
 import { locator } from '../locator';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { durationText } from '../lib/duration-text';
 import { hymnalInfos, oldVersionKey } from '../models/hymnal-info';
 import { isAbortError, type AudioPlayer, type AudioPlayerState } from '../platform/audio-player';
 import type { CacheFiles } from '../platform/cache-files';
@@ -134,13 +135,13 @@ export class AudioService extends ChangeNotifier {
       this.changed();
     });
     player.onDurationChanged((duration) => {
-      debugLog(`AudioService: Duration changed: ${duration} ms`);
+      debugLog(`AudioService: Duration changed: ${durationText(duration)}`);
       if (duration <= 0) return;
       this.currentDuration = duration;
       this.changed();
     });
     player.onPositionChanged((position) => {
-      debugLog(`AudioService: Position changed: ${position} ms`);
+      debugLog(`AudioService: Position changed: ${durationText(position)}`);
       if (Math.abs(position - this.currentPosition) <= 20) return;
       this.currentPosition = position;
       this.changed();
@@ -288,7 +289,7 @@ export class AudioService extends ChangeNotifier {
         if (!current()) return this.superseded(hymn);
         if (duration !== null && duration > 0) {
           this.currentDuration = duration;
-          debugLog(`Explicitly fetched duration: ${duration} ms`);
+          debugLog(`Explicitly fetched duration: ${durationText(duration)}`);
           this.changed();
         } else {
           debugLog('No duration returned after setting source.');

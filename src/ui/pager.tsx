@@ -127,7 +127,7 @@ export function PagerTabs({ pager, labels, label }: { pager: Pager; labels: read
           value={index}
           id={pager.ids.tab(index)}
           aria-controls={pager.ids.panel(index)}
-          sx={{ textTransform: 'none', fontSize: '0.95rem', px: 1 }}
+          sx={{ fontSize: '0.95rem', px: 1 }}
         />
       ))}
     </Tabs>

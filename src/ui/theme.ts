@@ -5,6 +5,10 @@ export { lightSeedColor } from './light-palette';
 export const darkPrimaryColor = '#2196F3';
 export const themeChangeMs = 200;
 
+// Labels read as written ("Cancel", "Go"), not in the capitals the library sets on every button,
+// tab and toggle by default.
+const typography = { button: { textTransform: 'none' } } as const;
+
 const transition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;
 
 function buildLightTheme(): Theme {
@@ -28,6 +32,7 @@ function buildLightTheme(): Theme {
       },
       divider: scheme.outlineVariant,
     },
+    typography,
     shape: { borderRadius: 12 },
     components: sharedComponents(),
   });
@@ -37,6 +42,7 @@ function buildDarkTheme(): Theme {
   return createTheme({
     // At the default threshold the blue would carry white text, which is too faint on it.
     palette: { mode: 'dark', primary: { main: darkPrimaryColor }, contrastThreshold: 4.5 },
+    typography,
     shape: { borderRadius: 12 },
     components: sharedComponents(),
   });

@@ -30,6 +30,17 @@ describe('the benchmark hymnal', () => {
     expect(Buffer.from(other).equals(Buffer.from(first))).toBe(false);
   });
 
+  it.each([
+    [60, 801],
+    [750, 801],
+    [800, 801],
+    [801, 901],
+    [1500, 1501],
+  ])('with %d hymns per edition numbers its readings from %d, past every hymn', (hymnsPerEdition, first) => {
+    const content = generateBenchContent({ ...small, hymnsPerEdition, readings: 3 });
+    expect(content.readings.map((r) => r.number)).toEqual([first, first + 1, first + 2]);
+  });
+
   describe('at full size', () => {
     const content = generateBenchContent({});
     let db: Database;
@@ -58,7 +69,8 @@ describe('the benchmark hymnal', () => {
         expect(overlapping).toBe(true);
       }
       expect(content.readings.length).toBeGreaterThanOrEqual(200);
-      expect(content.readings.map((r) => r.number)).toEqual(content.readings.map((_, i) => i + 1));
+      // Numbered after the hymns, as a printed hymnal numbers its readings.
+      expect(content.readings.map((r) => r.number)).toEqual(content.readings.map((_, i) => 801 + i));
       for (const reading of content.readings) {
         expect(reading.title).not.toBe('');
         const paragraphs = parts(reading.content);

@@ -6,7 +6,7 @@ import type { SourceHymn, SourceList, SourceRange, SourceReading } from '../cont
 import { newVersionKey } from '../../src/models/hymnal-info';
 
 /** Bump whenever the same seed would give different content, so stored benchmark files get rebuilt. */
-export const generatorVersion = 1;
+export const generatorVersion = 2;
 export const defaultSeed = 1985;
 /** Fixed, so that the stamp never makes two builds of one seed differ. */
 export const benchStamp = '20260101000000';
@@ -248,7 +248,7 @@ function hymn(writer: Writer, number: number, edition: Edition): SourceHymn {
     parts.push(edition === newVersionKey ? `${verse}. ${text}` : text);
     // Printed once, after the first verse, as both books do.
     if (verse === 1 && chorus) {
-      const label = edition === newVersionKey ? 'CHORUS:' : 'Refrain:';
+      const label = edition === newVersionKey ? 'CHORUS:' : 'Refrain';
       parts.push(`${label}\n${part(writer, chorusMeter, edition)}`);
     }
   }
@@ -337,6 +337,16 @@ function count(value: number | undefined, fallback: number, name: string, min: n
   return result;
 }
 
+/**
+ * Where the readings' numbers begin: at 801, as a printed hymnal of 700-odd hymns numbers its
+ * readings after them, or at the next hundred past a larger book's last hymn. No reading shares
+ * a hymn's number, so in the new edition, where the number pad asks for a reading first, every
+ * hymn opens by its number.
+ */
+export function firstReadingNumber(hymnsPerEdition: number): number {
+  return Math.max(800, Math.ceil(hymnsPerEdition / 100) * 100) + 1;
+}
+
 /** The synthetic hymnal for a seed; the same options always give the same content. */
 export function generateBenchContent(options: BenchContentOptions = {}): HymnalContent {
   const seed = count(options.seed, defaultSeed, 'seed', 0);
@@ -350,6 +360,7 @@ export function generateBenchContent(options: BenchContentOptions = {}): HymnalC
   const vocabulary = [...coreWords, ...madeUpWords(random, vocabularySize - coreWords.length, core)];
   const writer = new Writer(random, vocabulary);
   const numbers = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  const firstReading = firstReadingNumber(hymnsPerEdition);
 
   const hymns = {} as Record<Edition, SourceHymn[]>;
   const thematic = {} as Record<Edition, SourceList[]>;
@@ -360,7 +371,7 @@ export function generateBenchContent(options: BenchContentOptions = {}): HymnalC
   return {
     stamp: benchStamp,
     hymns,
-    readings: numbers(readings).map((n) => reading(writer, n)),
+    readings: numbers(readings).map((n) => reading(writer, firstReading + n - 1)),
     thematic,
   };
 }

@@ -75,6 +75,15 @@ describe('the sample hymnal', () => {
     expect([...counts].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it('numbers its readings apart from every hymn, in this version and the next, so each opens by its number', async () => {
+    for (const version of [content, await loadContent(contentDir, { next: true })]) {
+      const hymnNumbers = new Set(editions.flatMap((e) => version.hymns[e].map((h) => h.number)));
+      const readingNumbers = version.readings.map((r) => r.number);
+      expect(readingNumbers.filter((n) => hymnNumbers.has(n))).toEqual([]);
+      expect(Math.min(...readingNumbers)).toBeGreaterThan(Math.max(...hymnNumbers));
+    }
+  });
+
   const parts = (edition: (typeof editions)[number]) =>
     content.hymns[edition].flatMap((h) => (h.content === null ? [] : splitParts(h.content).map((p) => p.trim())));
 
@@ -114,6 +123,10 @@ describe('the sample hymnal', () => {
     ['"Lord\'s grace" in lyrics', () => parts('en-newVersion').some((p) => p.includes("Lord's grace"))],
   ])('holds %s', (_name, present) => {
     expect(present()).toBe(true);
+  });
+
+  it('writes no colon after "Refrain": the hymn screen would show it as a line of the refrain', () => {
+    expect(editions.flatMap((e) => parts(e)).filter((p) => /^refrain\s*:/i.test(p))).toEqual([]);
   });
 
   it('has thematic lists that exercise byte order and every kind of range', () => {
