@@ -91,12 +91,12 @@ function zone(files, bans, { dom = true, ignores = [] } = {}) {
     ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores],
     rules: {
       'no-restricted-imports': ['error', { patterns: rules }],
-      // no-restricted-imports does not look at import(); the selectors' own regular
-      // expressions cannot hold a slash, hence \x2F.
+      // no-restricted-imports sees neither import() nor a type's import('…'); the selectors' own
+      // regular expressions cannot hold a slash, hence \x2F.
       'no-restricted-syntax': [
         'error',
         ...rules.map(({ regex, message }) => ({
-          selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
+          selector: `:matches(ImportExpression, TSImportType)[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
           message,
         })),
         {
