@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 // Layers point one way: screens and widgets -> ui and services -> database -> platform -> lib.
 // Each ban is one regular expression over the import's source, so the same ban stops a static
-// import, an `export ... from` and an `import()`.
+// import, an `export ... from`, an `import()` and an `import('…')` type.
 const segment = (...names) => `(^|/)(${names.join('|')})(/|$)`;
 const banned = {
   views: { regex: '^(react|react-dom)(/|$)|^@(mui|emotion)/', message: 'No views below ui/.' },
@@ -85,17 +85,17 @@ const noBrowserSyntax = [
 
 /** Lint rules for one layer: what it may not import, and whether it may touch the DOM. */
 function zone(files, bans, { dom = true, ignores = [] } = {}) {
-  const rules = bans.map((ban) => banned[ban]);
+  const patterns = bans.map((ban) => banned[ban]);
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx', ...ignores],
     rules: {
-      'no-restricted-imports': ['error', { patterns: rules }],
+      'no-restricted-imports': ['error', { patterns }],
       // no-restricted-imports sees neither import() nor a type's import('…'); the selectors' own
       // regular expressions cannot hold a slash, hence \x2F.
       'no-restricted-syntax': [
         'error',
-        ...rules.map(({ regex, message }) => ({
+        ...patterns.map(({ regex, message }) => ({
           selector: `:matches(ImportExpression, TSImportType)[source.value=/${regex.replaceAll('/', '\\x2F')}/i]`,
           message,
         })),
