@@ -70,11 +70,3 @@ export async function openCheckedDatabase(bytes: Uint8Array): Promise<CheckedDat
   await sqlite.close(connection);
   return { ok: false, reason: problem };
 }
-
-/** The same checks, for a verdict only. */
-export async function checkDatabaseBytes(bytes: Uint8Array): Promise<{ ok: true } | { ok: false; reason: string }> {
-  const checked = await openCheckedDatabase(bytes);
-  if (!checked.ok) return checked;
-  await getPlatform().sqlite.close(checked.connection);
-  return { ok: true };
-}

@@ -115,7 +115,7 @@ export class AppDatabase {
     debugLog('AppDatabase: Database connection closed.');
   }
 
-  /** Raw access for the migrations' tests and the data update's checks. */
+  /** Raw rows where no typed query fits: the backup's and the service lists' reads, and the checks that a file opens. */
   customSelect(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
     return this.connection.query(sql, params);
   }

@@ -6,8 +6,6 @@ import type { ServiceList, ServiceListItem, ServiceListItemKind } from './servic
 
 // The lists are the user's, not the hymnal's: they stay out of the content schema and its
 // version, and every file the app opens gets their tables, whatever its version.
-export const serviceListTables = ['service_lists', 'service_list_items'] as const;
-
 export const createServiceListStatements = [
   'CREATE TABLE IF NOT EXISTS "service_lists" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
     '"name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL);',

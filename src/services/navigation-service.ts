@@ -1,6 +1,3 @@
-let nextKey = 1;
-
-/** Holds the key of the app's root navigation stack, which covers the tabs. */
-export class NavigationService {
-  readonly rootNavigatorKey = `root-navigator-${nextKey++}`;
-}
+/** The registry's first service: start-up creates it before the settings; it holds nothing. */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the registry knows a service by its class
+export class NavigationService {}

@@ -1,0 +1,1 @@
+export const loadScreen = () => import('../screens/hymn-detail-screen');

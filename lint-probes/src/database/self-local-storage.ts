@@ -1,0 +1,1 @@
+export const savedFontSize = () => self.localStorage.getItem('fontSize');

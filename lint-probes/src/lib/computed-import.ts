@@ -1,0 +1,1 @@
+export const loadFrom = (layer: string) => import(`../${layer}/log`);

@@ -1,0 +1,1 @@
+export const loadLog = () => import('../platform/log');

@@ -1,0 +1,3 @@
+const scope = globalThis;
+
+export const ping = () => scope.fetch('/version.json');

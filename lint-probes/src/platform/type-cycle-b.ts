@@ -1,0 +1,3 @@
+import type { Verse } from './type-cycle-a';
+
+export const helper = (verse: Verse) => verse.text;

@@ -1,0 +1,3 @@
+import { HymnListScreen } from './hymn-list-screen';
+
+export const IndexScreen = HymnListScreen;

@@ -1,0 +1,1 @@
+export const loadDetail = () => import('../screens/hymn-detail-screen');

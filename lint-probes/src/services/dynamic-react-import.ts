@@ -1,0 +1,1 @@
+export const loadReact = () => import('react');

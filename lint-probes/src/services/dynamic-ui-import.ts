@@ -1,0 +1,1 @@
+export const loadScope = () => import('../ui/view-scope');

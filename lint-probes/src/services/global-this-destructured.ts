@@ -1,0 +1,3 @@
+const { localStorage } = globalThis;
+
+export const savedFontSize = () => localStorage.getItem('fontSize');

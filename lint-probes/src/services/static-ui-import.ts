@@ -1,0 +1,1 @@
+export { useService } from '../ui/view-scope';

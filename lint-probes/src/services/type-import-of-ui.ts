@@ -1,0 +1,1 @@
+export type Scope = typeof import('../ui/view-scope');

@@ -1,0 +1,3 @@
+import { SearchScreen } from '../screens/search-screen';
+
+export const Search = SearchScreen;
