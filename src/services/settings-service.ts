@@ -7,7 +7,21 @@ import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from '../lib/change-notifier';
-import type { AppServices } from './app-services';
+import type { AudioService } from './audio-service';
+import type { DatabaseUpdateService } from './database-update-service';
+import type { HymnalService } from './hymnal-service';
+
+/**
+ * What the settings ask of the other services, read at each use: a data update replaces the
+ * ones that hold the database. The favorites are named by what is asked of them, as their
+ * service itself follows the settings.
+ */
+export interface SettingsDependencies {
+  readonly updates: DatabaseUpdateService;
+  readonly audio: Pick<AudioService, 'stop'>;
+  readonly hymnal: Pick<HymnalService, 'clearRecentHymns'>;
+  readonly favorites: { clearHymnFavorites(): Promise<void>; clearReadingFavorites(): Promise<void> };
+}
 
 export const preferenceKeys = {
   selectedHymnalType: 'selectedHymnalType',
@@ -98,7 +112,7 @@ export class SettingsService extends ChangeNotifier {
   private followingUpdates = false;
   private sawUpdateRunning = false;
 
-  constructor(private readonly services: AppServices) {
+  constructor(private readonly services: SettingsDependencies) {
     super();
   }
 

@@ -2,9 +2,8 @@ import { config } from '../config';
 import { locator } from '../locator';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
-import type { AppServices } from '../services/app-services';
 import { DatabaseUpdateService } from '../services/database-update-service';
-import { SettingsService } from '../services/settings-service';
+import { SettingsService, type SettingsDependencies } from '../services/settings-service';
 import { setupLocator } from '../startup';
 import { hymnal, openHymnal } from './fixtures';
 import { installTestPlatform, type TestPlatform } from './memory-platform';
@@ -74,13 +73,10 @@ export function settingsAlone(): SettingsService {
   const none = (name: string) => () => {
     throw new Error(`A settings service made alone has no ${name} service.`);
   };
-  const services = {
+  const services: SettingsDependencies = {
     updates,
-    get database() {
-      return none('database')();
-    },
-    get settings() {
-      return none('settings')();
+    get audio() {
+      return none('audio')();
     },
     get hymnal() {
       return none('hymnal')();
@@ -88,12 +84,6 @@ export function settingsAlone(): SettingsService {
     get favorites() {
       return none('favorites')();
     },
-    get serviceLists() {
-      return none('service lists')();
-    },
-    get audio() {
-      return none('audio')();
-    },
-  } satisfies AppServices;
+  };
   return new SettingsService(services);
 }
