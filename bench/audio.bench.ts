@@ -1,12 +1,12 @@
-// A tap on "Play Audio" to the recording playing, in Chromium: from the cache and with a
-// download, each beside the same file started by a bare audio element in the same page (from
-// the server, and from bytes already in memory).
+// A tap on "Play Audio" to the recording playing, in a phone's browser profile at full CPU speed
+// and slowed 4x: from the cache and with a download, each beside the same file started by a bare
+// audio element in the same page (from the server, and from bytes already in memory).
 import type { Page } from '@playwright/test';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = 12;
+const rounds = Number(process.env['AUDIO_BENCH_ROUNDS'] ?? 6);
 const hymnPath = '/audio/1985/en_012.mp3';
 const cacheName = '1985_012.mp3';
 
@@ -67,70 +67,110 @@ async function bareElement(page: Page, url: string, fromMemory: boolean): Promis
 }
 
 export async function runAudioBench(): Promise<void> {
-  console.log('\n## "Play Audio" to the recording playing, in Chromium\n');
-  const { server, browser, close } = await startBenchBrowser();
-  const cached: number[] = [];
-  const downloaded: number[] = [];
-  const bareFromMemory: number[] = [];
-  const bareFromServer: number[] = [];
+  console.log('\n## "Play Audio" to the recording playing (fresh profiles)\n');
+  const { server, close } = await startBenchSite();
+  const runs: { cpu: number; cached: number; downloaded: number; bareFromMemory: number; bareFromServer: number }[] =
+    [];
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    await context.addInitScript(watchPlaying);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/#/hymn/en-newVersion/12`);
-    await page.getByRole('button', { name: 'Play Audio', exact: true }).waitFor({ timeout: 30_000 });
-    const stop = async () => {
-      await page.getByRole('button', { name: 'Stop', exact: true }).tap();
-      await page.getByRole('button', { name: 'Play Audio', exact: true }).waitFor();
-    };
-    for (let i = 0; i < runs + 2; i++) {
-      await forgetCachedRecording(page);
-      const fresh = await tapToPlaying(page, 'Play Audio');
-      await stop();
-      const again = await tapToPlaying(page, 'Play Audio');
-      await stop();
-      const memory = await bareElement(page, `${server.url}${hymnPath}`, true);
-      const network = await bareElement(page, `${server.url}${hymnPath}`, false);
-      if (i < 2) continue; // warm-up
-      downloaded.push(fresh);
-      cached.push(again);
-      bareFromMemory.push(memory);
-      bareFromServer.push(network);
+    for (const cpu of cpuRates) {
+      for (let run = 0; run < profileRuns; run++) {
+        const profile = await openProfile(cpu, { args: ['--autoplay-policy=no-user-gesture-required'] });
+        const cached: number[] = [];
+        const downloaded: number[] = [];
+        const bareFromMemory: number[] = [];
+        const bareFromServer: number[] = [];
+        try {
+          const { page, context } = profile;
+          await context.addInitScript(watchPlaying);
+          await page.goto(`${server.url}/#/hymn/en-newVersion/12`);
+          await page.getByRole('button', { name: 'Play Audio', exact: true }).waitFor({ timeout: 60_000 });
+          const stop = async () => {
+            await page.getByRole('button', { name: 'Stop', exact: true }).tap();
+            await page.getByRole('button', { name: 'Play Audio', exact: true }).waitFor();
+          };
+          for (let i = 0; i < rounds + 1; i++) {
+            await forgetCachedRecording(page);
+            const fresh = await tapToPlaying(page, 'Play Audio');
+            await stop();
+            const again = await tapToPlaying(page, 'Play Audio');
+            await stop();
+            const memory = await bareElement(page, `${server.url}${hymnPath}`, true);
+            const network = await bareElement(page, `${server.url}${hymnPath}`, false);
+            if (i < 1) continue; // warm-up
+            downloaded.push(fresh);
+            cached.push(again);
+            bareFromMemory.push(memory);
+            bareFromServer.push(network);
+          }
+        } finally {
+          await profile.close();
+        }
+        runs.push({
+          cpu,
+          cached: median(cached),
+          downloaded: median(downloaded),
+          bareFromMemory: median(bareFromMemory),
+          bareFromServer: median(bareFromServer),
+        });
+      }
     }
   } finally {
     await close();
   }
-  addSummary({
-    section: 'audio',
-    figure: '"Play Audio" to playing, recording cached',
-    value: median(cached),
-    unit: 'ms',
-    reference: { name: 'bare element, bytes in memory', value: median(bareFromMemory) },
-  });
-  addSummary({
-    section: 'audio',
-    figure: '"Play Audio" to playing, recording downloaded',
-    value: median(downloaded),
-    unit: 'ms',
-    reference: { name: 'bare element from the server', value: median(bareFromServer) },
-  });
-  const row = (name: string, times: number[], reference: number[]) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    `${(median(times) / median(reference)).toFixed(2)}x`,
-  ];
-  printTable(
-    ['to the first "playing" of the audio element', 'runs', 'median ms', 'p95 ms', 'vs bare element'],
-    [
-      row('bare element, bytes in memory (reference)', bareFromMemory, bareFromMemory),
-      row('app, recording in the cache', cached, bareFromMemory),
-      row('bare element, file from the server (reference)', bareFromServer, bareFromServer),
-      row('app, recording downloaded first', downloaded, bareFromServer),
-    ],
-  );
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const each = (value: (run: (typeof at)[number]) => number) => at.map(value);
+    printTable(
+      [
+        `CPU ${cpu}x: to the first "playing" of the audio element (median of ${rounds} per profile)`,
+        'each profile, ms',
+      ],
+      [
+        [
+          'bare element, bytes in memory (reference)',
+          each((r) => r.bareFromMemory)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'app, recording in the cache',
+          each((r) => r.cached)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'bare element, file from the server (reference)',
+          each((r) => r.bareFromServer)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'app, recording downloaded first',
+          each((r) => r.downloaded)
+            .map(ms)
+            .join(' / '),
+        ],
+      ],
+    );
+    console.log('');
+    addSummary({
+      section: 'audio',
+      cpu,
+      figure: '"Play Audio" to playing, recording cached',
+      unit: 'ms',
+      runs: each((r) => r.cached),
+      reference: { name: 'bare element, bytes in memory', runs: each((r) => r.bareFromMemory) },
+    });
+    addSummary({
+      section: 'audio',
+      cpu,
+      figure: '"Play Audio" to playing, recording downloaded',
+      unit: 'ms',
+      runs: each((r) => r.downloaded),
+      reference: { name: 'bare element from the server', runs: each((r) => r.bareFromServer) },
+    });
+  }
   console.log(
-    `\nNew Version hymn 12 of the sample (${hymnPath}); the app's figures run from the click of the tap, the bare element's from setting its source.`,
+    `New Version hymn 12 of the sample (${hymnPath}); the app's figures run from the click of the tap, the bare element's from setting its source.`,
   );
 }

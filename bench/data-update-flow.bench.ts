@@ -11,13 +11,12 @@ import { installTestPlatform } from '../src/test/memory-platform';
 // Not a React hook, whatever its name says: it points the app's media address at the server.
 import { useServerBase as pointMediaAt } from '../src/test/services';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
-import { startBenchBrowser } from './browser';
-import { median, ms, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { ms, printTable } from './stats';
 import { addSummary } from './summary';
 
 const olderStamp = '20200101000000';
 const newerStamp = '20991231000000';
-const rounds = 5;
 
 /** One update through the services start-up makes: what its listeners heard. */
 async function countOneUpdate(bytes: Uint8Array): Promise<{ announcements: number; favoritesLoads: number }> {
@@ -75,38 +74,42 @@ const watchForUsablePad = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
-/** Page milliseconds from the tap on "Update" to the Number tab shown with its pad taking taps. */
-async function timeUpdateToNumberTab(): Promise<number[]> {
-  const { browser, server, close } = await startBenchBrowser();
+/** Page milliseconds from the tap on "Update" to the Number tab shown with its pad taking taps, one per profile. */
+async function timeUpdateToNumberTab(cpu: number): Promise<number[]> {
+  const { server, close } = await startBenchSite();
   const times: number[] = [];
   try {
     const bytes = await readFile(benchDbFile);
-    for (let round = 0; round < rounds; round++) {
-      const page = await openAppOnBenchDb(browser, server);
-      server.faults.set('/database/cantorell.db', { body: bytes });
-      server.faults.set('/database/cantorell.db.version.txt', { body: `${newerStamp}\n` });
-      await page.locator('nav[aria-label="Tabs"] button', { hasText: 'Settings' }).tap();
-      await page.getByRole('button', { name: 'Update Hymnal Database' }).tap();
-      const confirm = page.getByRole('dialog').getByRole('button', { name: 'Update', exact: true });
-      await confirm.waitFor();
-      // The pad takes a tap once a digit pressed shows on its display. A script of plain text:
-      // the bundler that runs this file would name the page's functions with a helper the
-      // page does not have.
-      await page.evaluate(watchForUsablePad);
-      await confirm.tap();
-      await page.waitForFunction(
-        () => (window as unknown as { updateTiming: { ready: number } }).updateTiming.ready > 0,
-        undefined,
-        { timeout: 60_000 },
-      );
-      times.push(
-        await page.evaluate(() => {
-          const { at, ready } = (window as unknown as { updateTiming: { at: number; ready: number } }).updateTiming;
-          return ready - at;
-        }),
-      );
-      await page.context().close();
-      server.faults.clear();
+    for (let round = 0; round < profileRuns; round++) {
+      const profile = await openProfile(cpu);
+      try {
+        const page = await openAppOnBenchDb(profile, server);
+        server.faults.set('/database/cantorell.db', { body: bytes });
+        server.faults.set('/database/cantorell.db.version.txt', { body: `${newerStamp}\n` });
+        await page.locator('nav[aria-label="Tabs"] button', { hasText: 'Settings' }).tap();
+        await page.getByRole('button', { name: 'Update Hymnal Database' }).tap();
+        const confirm = page.getByRole('dialog').getByRole('button', { name: 'Update', exact: true });
+        await confirm.waitFor();
+        // The pad takes a tap once a digit pressed shows on its display. A script of plain text:
+        // the bundler that runs this file would name the page's functions with a helper the
+        // page does not have.
+        await page.evaluate(watchForUsablePad);
+        await confirm.tap();
+        await page.waitForFunction(
+          () => (window as unknown as { updateTiming: { ready: number } }).updateTiming.ready > 0,
+          undefined,
+          { timeout: 120_000 },
+        );
+        times.push(
+          await page.evaluate(() => {
+            const { at, ready } = (window as unknown as { updateTiming: { at: number; ready: number } }).updateTiming;
+            return ready - at;
+          }),
+        );
+      } finally {
+        await profile.close();
+        server.faults.clear();
+      }
     }
   } finally {
     await close();
@@ -118,32 +121,40 @@ export async function runDataUpdateFlowBench(): Promise<void> {
   console.log('\n## One data update as the app runs it (full-size hymnal)\n');
   const bytes = new Uint8Array(await readFile(benchDbFile));
   const counts = await countOneUpdate(bytes);
-  const times = await timeUpdateToNumberTab();
+  const times = new Map<number, number[]>();
+  for (const cpu of cpuRates) times.set(cpu, await timeUpdateToNumberTab(cpu));
   printTable(
     ['figure', 'value'],
     [
       ['settings announcements per update', String(counts.announcements)],
       ['favorites loads per update', String(counts.favoritesLoads)],
-      [`"Update" tapped to the Number tab taking taps (median of ${rounds}, ms)`, ms(median(times))],
-      ['the same, fastest and slowest (ms)', `${ms(Math.min(...times))} / ${ms(Math.max(...times))}`],
+      ...cpuRates.map((cpu) => [
+        `CPU ${cpu}x: "Update" tapped to the Number tab taking taps, each profile (ms)`,
+        (times.get(cpu) ?? []).map(ms).join(' / '),
+      ]),
     ],
   );
   addSummary({
     section: 'data-update',
     figure: 'settings announcements per update',
-    value: counts.announcements,
     unit: 'count',
+    runs: [counts.announcements],
+    exact: true,
   });
   addSummary({
     section: 'data-update',
     figure: 'favorites loads per update',
-    value: counts.favoritesLoads,
     unit: 'count',
+    runs: [counts.favoritesLoads],
+    exact: true,
   });
-  addSummary({
-    section: 'data-update',
-    figure: '"Update" tapped to the Number tab usable',
-    value: median(times),
-    unit: 'ms',
-  });
+  for (const cpu of cpuRates) {
+    addSummary({
+      section: 'data-update',
+      cpu,
+      figure: '"Update" tapped to the Number tab usable',
+      unit: 'ms',
+      runs: times.get(cpu) ?? [],
+    });
+  }
 }

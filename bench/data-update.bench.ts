@@ -11,7 +11,7 @@ import { checkDatabaseIntegrity } from '../src/database/database-recovery';
 import { installDatabaseFile, noSwapStamps } from '../src/database/database-swap';
 import { applyUserData, salvageUserData } from '../src/database/user-data';
 import { installTestPlatform } from '../src/test/memory-platform';
-import { median, ms, printTable } from './stats';
+import { median, ms, perCall, printTable } from './stats';
 import { addSummary } from './summary';
 
 const root = resolve(import.meta.dirname, '..');
@@ -46,7 +46,13 @@ export async function runDataUpdateBench(): Promise<void> {
     );
   }
   const integrity = await timeEach(() => checkDatabaseIntegrity((sql) => db.customSelect(sql)));
-  const plainOpen = await timeEach(() => db.customSelect('SELECT 1;'));
+  // Far below a millisecond: timed over batches of calls.
+  const plainOpen: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    plainOpen.push(
+      await perCall(() => db.customSelect('SELECT 1;'), { batch: 200, batches: 1, warmUp: i === 0 ? 20 : 0 }),
+    );
+  }
   await AppDatabase.closeDatabase();
   const userFile = t.files.get('/cantorell_local.db')!.slice();
 
@@ -92,16 +98,16 @@ export async function runDataUpdateBench(): Promise<void> {
     addSummary({
       section: 'data-update',
       figure: name,
-      value: median(times),
       unit: 'ms',
-      reference: { name: 'plain write and read back', value: ref },
+      runs: times,
+      reference: { name: 'plain write and read back', runs: reference },
     });
   }
   addSummary({
     section: 'data-update',
     figure: 'quick_check at start-up',
-    value: median(integrity),
     unit: 'ms',
-    reference: { name: 'SELECT 1', value: median(plainOpen) },
+    runs: integrity,
+    reference: { name: 'SELECT 1', runs: plainOpen },
   });
 }

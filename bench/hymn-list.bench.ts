@@ -1,15 +1,17 @@
-// The hymn list on the full-size hymnal, in Chromium on a phone-sized page: the Index tab tapped
-// until its rows are painted, a new order, and flings down to the end of the list with the long
-// tasks and frames counted; beside the same rows drawn plainly from memory (no database, no
-// React, no windowing) in an empty page of the same build, tapped and flung the same way.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+// The hymn list on the full-size hymnal, in a phone's browser profile at full CPU speed and
+// slowed 4x: the Index tab tapped until its rows are painted, a new order, and flings down to
+// the end of the list with the long tasks and frames counted. Beside it, in the same profile,
+// the same rows drawn plainly (no database, no React, no windowing) in an empty page of the
+// same build: already built behind a hidden tab as the app's list is, shown by a tap on a tab,
+// and flung the same way.
+import type { CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import type { MediaServer } from '../server/media-server';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite, type Profile } from './browser';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = Number(process.env['HYMN_LIST_BENCH_RUNS'] ?? 5);
 const edition = 'en-newVersion';
 
 interface ScrollFigures {
@@ -156,13 +158,13 @@ interface Run {
   scroll: ScrollFigures;
 }
 
-async function appRun(browser: Browser, server: Parameters<typeof openAppOnBenchDb>[1]): Promise<Run> {
-  const page = await openAppOnBenchDb(browser, server, '');
-  try {
+async function appRun(profile: Profile, server: MediaServer): Promise<Run> {
+  const page = await openAppOnBenchDb(profile, server, '');
+  {
     await page.evaluate(pageTools);
-    // All four tabs are in the page from the start: the list loads behind the Number tab.
+    // The list is built behind the Number tab once the shell is up: the tap is a tab switch.
     await page.waitForFunction(() => document.querySelectorAll('[aria-label="Hymns"] li').length > 0, null, {
-      timeout: 30_000,
+      timeout: 60_000,
     });
     const open = await tapToPaint(
       page,
@@ -177,21 +179,15 @@ async function appRun(browser: Browser, server: Parameters<typeof openAppOnBench
         document.querySelector('[aria-label="Hymns"] li')?.getAttribute('aria-posinset') === '1'`,
     );
     return { open, sort, scroll };
-  } finally {
-    await page.context().close();
   }
 }
 
-/** The same rows, every one of them in the page, drawn from memory when a button is tapped. */
-async function referenceRun(browser: Browser, url: string, hymns: { number: number; title: string }[]): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  try {
+/**
+ * The same rows, every one of them in the page, built from memory behind a hidden tab (as the
+ * app's hidden tabs are: laid out and painted only when shown) and shown when a tab is tapped.
+ */
+async function referenceRun(page: Page, url: string, hymns: { number: number; title: string }[]): Promise<Run> {
+  {
     await page.goto(url);
     await page.evaluate(pageTools);
     await page.evaluate((rows) => {
@@ -203,29 +199,38 @@ async function referenceRun(browser: Browser, url: string, hymns: { number: numb
       document.body.style.cssText = 'margin:0;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif';
       const button = document.createElement('button');
       button.textContent = 'Show rows';
-      button.style.cssText = 'position:fixed;top:0;left:0;height:184px;width:100%';
+      button.style.cssText = 'position:fixed;bottom:0;left:0;height:56px;width:100%';
+      const tab = document.createElement('div');
+      tab.id = 'plain-tab';
+      tab.setAttribute('aria-hidden', 'true');
+      tab.style.cssText =
+        'position:fixed;top:0;bottom:56px;left:0;right:0;display:flex;flex-direction:column;content-visibility:hidden';
       const scroller = document.createElement('div');
       scroller.id = 'plain';
-      scroller.style.cssText = 'position:fixed;top:184px;bottom:56px;left:0;right:0;overflow-y:auto';
+      scroller.style.cssText = 'margin-top:128px;flex:1;min-height:0;overflow-y:auto';
+      scroller.innerHTML = rows
+        .map(
+          (row) =>
+            `<div class="row" style="display:flex;align-items:center;height:48px;padding:0 16px;border-bottom:0.5px solid #ccc">` +
+            `<span style="width:60px;flex:0 0 60px;color:#6750a4">#${row.number}</span>` +
+            `<span style="flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${row.title}</span>` +
+            `<span aria-hidden="true" style="color:#9e9e9e">›</span></div>`,
+        )
+        .join('');
+      tab.append(scroller);
       button.addEventListener('click', () => {
-        const html = rows
-          .map(
-            (row) =>
-              `<div class="row" style="display:flex;align-items:center;height:48px;padding:0 16px;border-bottom:0.5px solid #ccc">` +
-              `<span style="width:60px;flex:0 0 60px;color:#6750a4">#${row.number}</span>` +
-              `<span style="flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${row.title}</span>` +
-              `<span aria-hidden="true" style="color:#9e9e9e">›</span></div>`,
-          )
-          .join('');
-        scroller.innerHTML = html;
+        tab.style.contentVisibility = 'visible';
+        tab.setAttribute('aria-hidden', 'false');
       });
-      document.body.append(button, scroller);
+      document.body.append(tab, button);
     }, hymns);
-    const open = await tapToPaint(page, 'text=Show rows', `document.querySelectorAll('#plain .row').length > 0`);
+    const open = await tapToPaint(
+      page,
+      'text=Show rows',
+      `document.getElementById('plain-tab').getAttribute('aria-hidden') === 'false'`,
+    );
     const scroll = await flingToEnd(page, '#plain');
     return { open, sort: Number.NaN, scroll };
-  } finally {
-    await context.close();
   }
 }
 
@@ -234,7 +239,7 @@ function escapeHtml(text: string): string {
 }
 
 export async function runHymnListBench(): Promise<void> {
-  console.log('\n## Hymn list of the full-size hymnal in Chromium (phone-sized page, touch)\n');
+  console.log('\n## Hymn list of the full-size hymnal in Chromium (phone-sized page, touch, fresh profiles)\n');
   const native = new Database(benchDbFile, { readonly: true });
   const hymns = (
     native.prepare('SELECT number, title FROM hymns WHERE hymnal_type = ? ORDER BY number').all(edition) as {
@@ -244,91 +249,119 @@ export async function runHymnListBench(): Promise<void> {
   ).map((row) => ({ number: row.number, title: escapeHtml(row.title ?? '') }));
   native.close();
 
-  const { server, browser, close } = await startBenchBrowser();
-  const app: Run[] = [];
-  const reference: Run[] = [];
+  const { server, close } = await startBenchSite();
+  const runs: { cpu: number; app: Run; reference: Run }[] = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      reference.push(await referenceRun(browser, `${server.url}/e2e/empty.html`, hymns));
-      app.push(await appRun(browser, server));
+    for (const cpu of cpuRates) {
+      for (let i = 0; i < profileRuns; i++) {
+        const profile = await openProfile(cpu);
+        try {
+          const reference = await referenceRun(profile.page, `${server.url}/e2e/empty.html`, hymns);
+          const app = await appRun(profile, server);
+          runs.push({ cpu, app, reference });
+        } finally {
+          await profile.close();
+        }
+      }
     }
   } finally {
     await close();
   }
 
-  const floor = median(reference.map((run) => run.open));
-  const timing = (name: string, times: number[]) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    `${(median(times) / floor).toFixed(1)}x`,
-  ];
-  printTable(
-    ['from a tap to the first frame showing the rows', 'runs', 'median ms', 'p95 ms', 'vs plain rows'],
-    [
-      timing(
-        `${hymns.length} plain rows built from memory (reference)`,
-        reference.map((run) => run.open),
-      ),
-      timing(
-        `Index tab: the hymn list (${hymns.length} hymns)`,
-        app.map((run) => run.open),
-      ),
-      timing(
-        '"Sort A-Z": the list in its new order',
-        app.map((run) => run.sort),
-      ),
-    ],
-  );
-  console.log('');
-  addSummary({
-    section: 'hymn list',
-    figure: `Index tab to the first frame of ${hymns.length} hymns`,
-    value: median(app.map((run) => run.open)),
-    unit: 'ms',
-    reference: { name: 'plain rows from memory', value: floor },
-  });
-  const longTasks = app.reduce((sum, run) => sum + run.scroll.longTasks, 0);
-  addSummary({
-    section: 'hymn list',
-    figure: '  longest task in a full scroll',
-    value: Math.max(...app.map((run) => run.scroll.longestTaskMs)),
-    unit: 'ms',
-    budget: { text: 'no long task (over 50 ms)', met: longTasks === 0 },
-  });
-
-  const scrolling = (name: string, all: Run[]) => {
-    const figures = all.map((run) => run.scroll);
-    const pick = (value: (f: ScrollFigures) => number) => median(figures.map(value));
-    return [
-      name,
-      figures.length,
-      pick((f) => f.flings),
-      pick((f) => f.frames),
-      (pick((f) => f.frames) / pick((f) => f.seconds)).toFixed(1),
-      figures.reduce((sum, f) => sum + f.longTasks, 0),
-      ms(Math.max(...figures.map((f) => f.longestTaskMs))),
-      figures.reduce((sum, f) => sum + f.longFrames, 0),
-      ms(Math.max(...figures.map((f) => f.worstGapMs))),
-      pick((f) => f.rowsInPage),
-      figures.every((f) => f.reachedEnd) ? 'yes' : 'no',
-    ];
-  };
-  printTable(
-    [
-      'flings to the end of the list',
-      'runs',
-      'flings',
-      'frames',
-      'frames/s',
-      'long tasks (all runs)',
-      'longest task ms',
-      'frames > 50 ms (all runs)',
-      'worst frame gap ms',
-      'rows in page',
-      'end reached',
-    ],
-    [scrolling('plain rows from memory (reference)', reference), scrolling('hymn list, windowed', app)],
-  );
+  const fps = (f: ScrollFigures) => (f.frames - 1) / f.seconds;
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const each = (value: (run: (typeof at)[number]) => number) => at.map(value);
+    const list = (value: (run: (typeof at)[number]) => number, format = ms) =>
+      each(value)
+        .map((v) => format(v))
+        .join(' / ');
+    console.log(`\nCPU ${cpu}x, ${at.length} profiles (each profile's figure):\n`);
+    printTable(
+      ['figure', 'plain rows (reference)', 'hymn list (app)'],
+      [
+        ['tab tapped to the first frame showing the rows, ms', list((r) => r.reference.open), list((r) => r.app.open)],
+        ['"Sort A-Z" to the list in its new order, ms', '-', list((r) => r.app.sort)],
+        ['flings to the end', list((r) => r.reference.scroll.flings, String), list((r) => r.app.scroll.flings, String)],
+        [
+          'frames per second while flung',
+          list(
+            (r) => fps(r.reference.scroll),
+            (v) => v.toFixed(1),
+          ),
+          list(
+            (r) => fps(r.app.scroll),
+            (v) => v.toFixed(1),
+          ),
+        ],
+        [
+          'long tasks (over 50 ms)',
+          list((r) => r.reference.scroll.longTasks, String),
+          list((r) => r.app.scroll.longTasks, String),
+        ],
+        ['longest task, ms', list((r) => r.reference.scroll.longestTaskMs), list((r) => r.app.scroll.longestTaskMs)],
+        [
+          'frames over 50 ms',
+          list((r) => r.reference.scroll.longFrames, String),
+          list((r) => r.app.scroll.longFrames, String),
+        ],
+        [
+          'worst gap between frames, ms',
+          list((r) => r.reference.scroll.worstGapMs),
+          list((r) => r.app.scroll.worstGapMs),
+        ],
+        [
+          'rows in the page',
+          list((r) => r.reference.scroll.rowsInPage, String),
+          list((r) => r.app.scroll.rowsInPage, String),
+        ],
+        [
+          'end reached',
+          at.every((r) => r.reference.scroll.reachedEnd) ? 'yes' : 'no',
+          at.every((r) => r.app.scroll.reachedEnd) ? 'yes' : 'no',
+        ],
+      ],
+    );
+    addSummary({
+      section: 'hymn list',
+      cpu,
+      figure: `Index tab to the first frame of ${hymns.length} hymns (a tab switch)`,
+      unit: 'ms',
+      runs: each((r) => r.app.open),
+      reference: { name: 'plain rows shown by a tab', runs: each((r) => r.reference.open) },
+    });
+    addSummary({
+      section: 'hymn list',
+      cpu,
+      figure: '  fling to the end: long tasks (over 50 ms)',
+      unit: 'count',
+      runs: each((r) => r.app.scroll.longTasks),
+      reference: { name: 'plain rows', runs: each((r) => r.reference.scroll.longTasks) },
+      budget:
+        cpu === 4
+          ? {
+              text: 'no more than the plain rows',
+              met: () =>
+                median(each((r) => r.app.scroll.longTasks)) <= median(each((r) => r.reference.scroll.longTasks)),
+            }
+          : undefined,
+    });
+    addSummary({
+      section: 'hymn list',
+      cpu,
+      figure: '  fling to the end: frame rate',
+      unit: 'fps',
+      runs: each((r) => fps(r.app.scroll)),
+      reference: { name: 'plain rows', runs: each((r) => fps(r.reference.scroll)) },
+      budget: cpu === 4 ? { text: 'at least 90 % of the plain rows', met: (_, ratio) => ratio >= 0.9 } : undefined,
+    });
+    addSummary({
+      section: 'hymn list',
+      cpu,
+      figure: '  fling to the end: longest task',
+      unit: 'ms',
+      runs: each((r) => r.app.scroll.longestTaskMs),
+      reference: { name: 'plain rows', runs: each((r) => r.reference.scroll.longestTaskMs) },
+    });
+  }
 }

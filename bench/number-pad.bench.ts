@@ -1,17 +1,18 @@
 // A number typed on the pad and "Go" pressed, to the hymn's lyrics on screen, on the full-size
-// hymnal in Chromium; beside it, in the same run, the same hymn screen opened from a record
-// already in memory (no database on the way), and the number pad's two lookups alone.
+// hymnal in a phone's browser profile at full CPU speed and slowed 4x; beside it, in the same
+// profile, the same hymn screen opened from a record already in memory (no database on the
+// way), and the number pad's two lookups alone.
 import type { Page } from '@playwright/test';
 import { _parseLyrics } from '../src/lib/lyrics';
 import { newVersionKey } from '../src/models/hymnal-info';
 import { generateBenchContent, defaultSeed } from '../tools/bench-db/generate';
 import { openAppOnBenchDb } from './app-on-bench-db';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = 40;
-const warmUp = 5;
+const rounds = Number(process.env['NUMBER_PAD_BENCH_ROUNDS'] ?? 16);
+const warmUp = 3;
 // No reading bears these (the readings follow the hymns), so each lookup asks for a reading,
 // finds none, then finds the hymn.
 const numbers = [251, 333, 417, 502, 588, 640, 699, 733];
@@ -100,7 +101,7 @@ function lookup(page: Page, number: number): Promise<number> {
 }
 
 export async function runNumberPadBench(): Promise<void> {
-  console.log('\n## Number typed and "Go" pressed to the hymn on screen (full-size hymnal, Chromium)\n');
+  console.log('\n## Number typed and "Go" pressed to the hymn on screen (full-size hymnal, fresh profiles)\n');
   const hymns = new Map(generateBenchContent({ seed: defaultSeed }).hymns[newVersionKey].map((h) => [h.number, h]));
   const firstLines = new Map(
     numbers.map((number) => {
@@ -110,75 +111,97 @@ export async function runNumberPadBench(): Promise<void> {
       return [number, first.replace(/^\d+\.?\s+/, '')];
     }),
   );
-  const { server, browser, close } = await startBenchBrowser();
-  const pad: Timing[] = [];
-  const memory: Timing[] = [];
-  const lookups: number[] = [];
+  const { server, close } = await startBenchSite();
+  const runs: { cpu: number; pad: number; memory: number; lookups: number }[] = [];
   try {
-    const page = await openAppOnBenchDb(browser, server, 'e2e/harness/app.html#/');
-    for (let i = 0; i < warmUp + runs; i++) {
-      const number = numbers[i % numbers.length]!;
-      const firstLine = firstLines.get(number)!;
-      // Taken in turns, so that a slow spell of the machine falls on both alike.
-      const viaPad = await throughThePad(page, number, firstLine);
-      const viaMemory = await fromMemory(page, number, firstLine);
-      const lookupMs = await lookup(page, number);
-      if (i < warmUp) continue;
-      pad.push(viaPad);
-      memory.push(viaMemory);
-      lookups.push(lookupMs);
+    for (const cpu of cpuRates) {
+      for (let run = 0; run < profileRuns; run++) {
+        const profile = await openProfile(cpu);
+        const pad: Timing[] = [];
+        const memory: Timing[] = [];
+        const lookups: number[] = [];
+        try {
+          const page = await openAppOnBenchDb(profile, server, 'e2e/harness/app.html#/');
+          for (let i = 0; i < warmUp + rounds; i++) {
+            const number = numbers[i % numbers.length]!;
+            const firstLine = firstLines.get(number)!;
+            // Taken in turns, so that a slow spell of the machine falls on both alike.
+            const viaPad = await throughThePad(page, number, firstLine);
+            const viaMemory = await fromMemory(page, number, firstLine);
+            const lookupMs = await lookup(page, number);
+            if (i < warmUp) continue;
+            pad.push(viaPad);
+            memory.push(viaMemory);
+            lookups.push(lookupMs);
+          }
+        } finally {
+          await profile.close();
+        }
+        runs.push({
+          cpu,
+          pad: median(pad.map((t) => t.toFrame)),
+          memory: median(memory.map((t) => t.toFrame)),
+          lookups: median(lookups),
+        });
+      }
     }
   } finally {
     await close();
   }
-  const row = (name: string, times: number[], reference: number[]) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    reference === times ? '1.00x' : `${(median(times) / median(reference)).toFixed(2)}x`,
-  ];
-  const toFrame = (timings: Timing[]) => timings.map((t) => t.toFrame);
-  const toDocument = (timings: Timing[]) => timings.map((t) => t.toDocument);
-  printTable(
-    ['from the tap to', 'runs', 'median ms', 'p95 ms', 'vs from memory'],
-    [
-      row('frame with the lyrics, hymn from memory', toFrame(memory), toFrame(memory)),
-      row('frame with the lyrics, number pad', toFrame(pad), toFrame(memory)),
-      row('lyrics in the document, hymn from memory', toDocument(memory), toDocument(memory)),
-      row('lyrics in the document, number pad', toDocument(pad), toDocument(memory)),
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const each = (value: (run: (typeof at)[number]) => number) => at.map(value);
+    printTable(
+      [`CPU ${cpu}x: from the tap to (median of ${rounds} per profile)`, 'each profile, ms'],
       [
-        "the pad's two lookups alone (reading, hymn)",
-        lookups.length,
-        ms(median(lookups)),
-        ms(percentile(lookups, 95)),
-        '-',
+        [
+          'frame with the lyrics, hymn from memory',
+          each((r) => r.memory)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'frame with the lyrics, number pad',
+          each((r) => r.pad)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          "the pad's two lookups alone (reading, hymn)",
+          each((r) => r.lookups)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'the pad beyond the screen from memory and the lookups',
+          each((r) => r.pad - r.memory - r.lookups)
+            .map(ms)
+            .join(' / '),
+        ],
       ],
-    ],
-  );
-  const beyond = median(toFrame(pad)) - median(lookups);
-  addSummary({
-    section: 'number pad',
-    figure: '"Go" tapped to the frame with the lyrics',
-    value: median(toFrame(pad)),
-    unit: 'ms',
-    reference: { name: 'the same screen from memory', value: median(toFrame(memory)) },
-  });
-  // The browser's wait from the touch to the click and for the next frame are the same screen's
-  // from memory too: beyond that and the lookups is what the pad itself adds.
-  const added = median(toFrame(pad)) - median(toFrame(memory)) - median(lookups);
-  addSummary({
-    section: 'number pad',
-    figure: '  beyond the same screen from memory and the two lookups',
-    value: added,
-    unit: 'ms',
-    budget: { text: 'one frame (16.7 ms)', met: added <= 16.7 },
-  });
+    );
+    console.log('');
+    addSummary({
+      section: 'number pad',
+      cpu,
+      figure: '"Go" tapped to the frame with the lyrics',
+      unit: 'ms',
+      runs: each((r) => r.pad),
+      reference: { name: 'the same screen from memory', runs: each((r) => r.memory) },
+    });
+    // The browser's wait from the touch to the click and for the next frame are the same screen's
+    // from memory too: beyond that and the lookups is what the pad itself adds.
+    addSummary({
+      section: 'number pad',
+      cpu,
+      figure: '  beyond the same screen from memory and the two lookups',
+      unit: 'ms',
+      runs: each((r) => r.pad - r.memory - r.lookups),
+      budget: { text: 'one frame (16.7 ms)', met: (value) => value <= 16.7 },
+    });
+  }
   console.log(
-    `\nNumber pad beyond its lookups (median to the frame less the lookups' median): ${ms(beyond)} ms ` +
-      `(budget: one frame, 16.7 ms); the same screen from memory, which has no lookup, takes ` +
-      `${ms(median(toFrame(memory)))} ms: the browser's wait from the touch to the click and the wait ` +
-      `for the next frame are in both.\n${runs} runs of each after ${warmUp} warm-up runs, taken in turns, ` +
-      `hymns ${numbers.join(', ')} of the new edition (each a reading looked up and not found, then the hymn).`,
+    `${rounds} runs of each per profile after ${warmUp} warm-up runs, taken in turns, hymns ${numbers.join(', ')} of the new` +
+      ' edition (each a reading looked up and not found, then the hymn).',
   );
 }

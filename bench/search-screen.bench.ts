@@ -1,7 +1,7 @@
-// The search screen on the full-size hymnal: a query typed, the pause after it let go on the
-// page's clock, and the time from that timer firing to the first frame that shows the rows. Beside
-// it, native SQLite (better-sqlite3) runs the same two statements the screen runs (the edition's
-// hymns, then the readings) on the same file, mapping the rows as the app does.
+// The search screen on the full-size hymnal, in a phone's browser profile at full CPU speed and
+// slowed 4x: a query typed, the pause after it let go on the page's clock, and the time from that
+// timer firing to the first frame that shows the rows. Beside it, native SQLite (better-sqlite3)
+// runs the statements the screen runs for its first frame on the same file.
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
@@ -10,14 +10,13 @@ import { columnList, tables } from '../src/database/schema';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
 import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { batchFor, median, ms, percentile, perCall, printTable } from './stats';
 import { addSummary } from './summary';
 
 const edition = 'en-newVersion';
 const warmUps = 3;
-const rounds = 30;
-const nativeRounds = 200;
+const rounds = Number(process.env['SEARCH_SCREEN_BENCH_ROUNDS'] ?? 20);
 
 // The readings statement as the app writes it.
 const readingSearchSql =
@@ -92,19 +91,8 @@ async function timeFloor(page: Page): Promise<number> {
   return (await page.evaluate<{ ms: number }>('window.searchScreenBench.result')).ms;
 }
 
-function timeNative(run: () => unknown): number[] {
-  for (let i = 0; i < 20; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < nativeRounds; i++) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  return times;
-}
-
 export async function runSearchScreenBench(): Promise<void> {
-  console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal\n');
+  console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal (fresh profiles)\n');
   const queries = benchQueries(generateBenchContent({ seed: defaultSeed }));
 
   const native = new Database(benchDbFile, { readonly: true });
@@ -114,81 +102,109 @@ export async function runSearchScreenBench(): Promise<void> {
     ...(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
     ...(readings.all(term) as Row[]).map(mapResponsiveReading),
   ];
-  const nativeTimes = new Map(queries.map((query) => [query.term, timeNative(nativeRun(query.term))]));
+  const nativeTime = async (term: string) => {
+    const run = nativeRun(term);
+    const started = performance.now();
+    run();
+    return perCall(run, { batch: batchFor(performance.now() - started), batches: 5 });
+  };
   const rowCounts = new Map(queries.map((query) => [query.term, nativeRun(query.term)().length]));
-  native.close();
 
-  const { server, browser, close } = await startBenchBrowser();
-  const screenTimes = new Map<string, number[]>();
-  const painted = new Map<string, number>();
-  const floor: number[] = [];
+  const { server, close } = await startBenchSite();
+  const runs: {
+    cpu: number;
+    floor: number[];
+    screen: Map<string, number[]>;
+    painted: Map<string, number>;
+    native: Map<string, number>;
+  }[] = [];
   try {
-    const page = await openAppOnBenchDb(browser, server, '#/search');
-    await field(page).waitFor();
-    await page.clock.pauseAt((await page.evaluate<number>('Date.now()')) + 1000);
-    await page.evaluate(probeScript);
-    for (let i = 0; i < warmUps; i++) await timeFloor(page);
-    for (let i = 0; i < rounds; i++) floor.push(await timeFloor(page));
-    for (const query of queries) {
-      for (let i = 0; i < warmUps; i++) await timeQuery(page, query.term);
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const result = await timeQuery(page, query.term);
-        times.push(result.ms);
-        painted.set(query.term, result.painted);
+    for (const cpu of cpuRates) {
+      for (let run = 0; run < profileRuns; run++) {
+        const profile = await openProfile(cpu);
+        const screen = new Map<string, number[]>();
+        const painted = new Map<string, number>();
+        const nativeTimes = new Map<string, number>();
+        const floor: number[] = [];
+        try {
+          const page = await openAppOnBenchDb(profile, server, '#/search');
+          await field(page).waitFor();
+          await page.clock.pauseAt((await page.evaluate<number>('Date.now()')) + 1000);
+          await page.evaluate(probeScript);
+          for (let i = 0; i < warmUps; i++) await timeFloor(page);
+          for (let i = 0; i < rounds; i++) floor.push(await timeFloor(page));
+          for (const query of queries) {
+            for (let i = 0; i < warmUps; i++) await timeQuery(page, query.term);
+            const times: number[] = [];
+            for (let i = 0; i < rounds; i++) {
+              const result = await timeQuery(page, query.term);
+              times.push(result.ms);
+              painted.set(query.term, result.painted);
+            }
+            screen.set(query.term, times);
+            // Native in the same spell of the machine as the screen's own rounds.
+            nativeTimes.set(query.term, await nativeTime(query.term));
+          }
+        } finally {
+          await profile.close();
+        }
+        runs.push({ cpu, floor, screen, painted, native: nativeTimes });
       }
-      screenTimes.set(query.term, times);
     }
   } finally {
     await close();
+    native.close();
   }
 
-  console.log(
-    `Frame floor (a timer that changes one text, to the end of the frame showing it): median ${ms(median(floor))} ms, p95 ${ms(percentile(floor, 95))} ms\n`,
-  );
-  for (const query of queries) {
-    const screen = screenTimes.get(query.term) ?? [];
-    const p95 = percentile(screen, 95);
-    addSummary({
-      section: 'search screen',
-      figure: `timer to rows painted, "${query.term}" (p95)`,
-      value: p95,
-      unit: 'ms',
-      reference: { name: 'frame floor p95', value: percentile(floor, 95) },
-      budget: { text: 'p95 under one frame beyond the floor', met: p95 - percentile(floor, 95) <= 16.7 },
-    });
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const floorP95 = at.map((run) => percentile(run.floor, 95));
+    console.log(
+      `\nCPU ${cpu}x. Frame floor (a timer that changes one text, to the end of the frame showing it), p95 per profile: ${floorP95.map(ms).join(' / ')} ms\n`,
+    );
+    for (const query of queries) {
+      const p95 = at.map((run) => percentile(run.screen.get(query.term) ?? [], 95));
+      addSummary({
+        section: 'search screen',
+        cpu,
+        figure: `timer to rows painted, "${query.term}" (p95)`,
+        unit: 'ms',
+        runs: p95,
+        reference: { name: 'frame floor p95', runs: floorP95 },
+        budget: {
+          text: 'p95 under one frame beyond the floor',
+          met: (value) => value - median(floorP95) <= 16.7,
+        },
+      });
+    }
+    printTable(
+      [
+        'query',
+        'rows',
+        'native ms',
+        'screen median ms',
+        'screen p95 ms',
+        'beyond floor ms (medians)',
+        'rows in the page',
+      ],
+      queries.map((query) => {
+        const medians = at.map((run) => median(run.screen.get(query.term) ?? []));
+        const p95s = at.map((run) => percentile(run.screen.get(query.term) ?? [], 95));
+        return [
+          `${query.name} "${query.term}"`,
+          rowCounts.get(query.term) ?? 0,
+          at.map((run) => ms(run.native.get(query.term) ?? Number.NaN)).join(' / '),
+          medians.map(ms).join(' / '),
+          p95s.map(ms).join(' / '),
+          at.map((run) => ms(median(run.screen.get(query.term) ?? []) - median(run.floor))).join(' / '),
+          at[0]?.painted.get(query.term) ?? 0,
+        ];
+      }),
+    );
   }
-  printTable(
-    [
-      'query',
-      'rows',
-      'native ms',
-      'screen median ms',
-      'screen p95 ms',
-      'vs native',
-      'beyond floor ms',
-      'vs native + floor',
-      'rows in the page',
-    ],
-    queries.map((query) => {
-      const nativeMedian = median(nativeTimes.get(query.term) ?? []);
-      const screen = screenTimes.get(query.term) ?? [];
-      return [
-        `${query.name} "${query.term}"`,
-        rowCounts.get(query.term) ?? 0,
-        ms(nativeMedian),
-        ms(median(screen)),
-        ms(percentile(screen, 95)),
-        `${(median(screen) / nativeMedian).toFixed(1)}x`,
-        ms(median(screen) - median(floor)),
-        `${(median(screen) / (nativeMedian + median(floor))).toFixed(1)}x`,
-        painted.get(query.term) ?? 0,
-      ];
-    }),
-  );
   console.log(
-    `\nScreen: ${rounds} timed searches per query after ${warmUps} warm-up ones, in Chromium on a phone-sized page, from` +
-      '\nthe 300 ms timer firing to the end of the first frame that shows the rows (only the rows in view are in the page).' +
-      `\nNative: median of ${nativeRounds} runs of both statements with the rows mapped to records, in this process.`,
+    `\nScreen: ${rounds} timed searches per query and profile after ${warmUps} warm-up ones, from the 300 ms timer firing` +
+      '\nto the end of the first frame that shows the rows (only the rows in view are in the page); one figure per profile.' +
+      '\nNative: the same statements in this process, timed over batches of calls.',
   );
 }

@@ -1,98 +1,84 @@
 // Warm start served by the service worker beside the same start with service workers blocked (the
-// browser's HTTP cache alone), taken in turns on one build, one server and one browser. The media
-// routes are cut, as with no network, so the figures hold start-up alone.
-import type { Browser, Page } from '@playwright/test';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+// browser's HTTP cache alone), each in a fresh profile on disk, at full CPU speed and slowed 4x.
+// The media routes are cut, as with no network, so the figures hold start-up alone.
+import type { Page } from '@playwright/test';
+import type { MediaServer } from '../server/media-server';
+import { cutMedia } from './app-on-bench-db';
+import { cpuRates, openProfile, profileRuns, startBenchSite, type Profile } from './browser';
+import { markTime } from './page-probe';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = Number(process.env['SERVICE_WORKER_BENCH_RUNS'] ?? 16);
+const startsPerRun = Number(process.env['SERVICE_WORKER_BENCH_STARTS'] ?? 4);
 const readyMark = 'cantorell:ready-for-main-screen';
 
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { timeout: 30_000 });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, name);
-}
-
-function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
-          type: 'paint',
-          buffered: true,
-        });
-      }),
-  );
-}
-
-/** A phone's context after one visit: with the worker, once it keeps the app and serves the page. */
-async function visited(browser: Browser, url: string, serviceWorkers: 'allow' | 'block'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers,
-  });
-  const page = await context.newPage();
-  await page.goto(url);
+/** A phone's profile after one visit: with the worker, once it keeps the app and serves the page. */
+async function visited(server: MediaServer, cpu: number, serviceWorkers: 'allow' | 'block'): Promise<Profile> {
+  const profile = await openProfile(cpu, { serviceWorkers, args: ['--disable-features=BackForwardCache'] });
+  const { page } = profile;
+  await page.goto(`${server.url}/`);
   await markTime(page, readyMark);
   if (serviceWorkers === 'allow') {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
-  return page;
+  return profile;
+}
+
+async function warmReady(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  return markTime(page, readyMark);
 }
 
 export async function runServiceWorkerBench(): Promise<void> {
-  console.log('\n## Warm start with and without the service worker (media routes cut)\n');
-  const { server, browser, close } = await startBenchBrowser();
-  server.faults.set('/database/*', { drop: true });
-  server.faults.set('/audio/*', { drop: true });
-  server.faults.set('/sheet-music/*', { drop: true });
+  console.log('\n## Warm start with and without the service worker, fresh profiles on disk (media routes cut)\n');
+  const { server, close } = await startBenchSite();
+  cutMedia(server);
   const url = `${server.url}/`;
-  const ready = { block: [] as number[], allow: [] as number[] };
-  const paint = { block: [] as number[], allow: [] as number[] };
+  const results: { cpu: number; block: number; allow: number }[] = [];
   try {
-    const pages = { block: await visited(browser, url, 'block'), allow: await visited(browser, url, 'allow') };
-    for (let i = 0; i < runs; i++) {
-      // In turns, so that a slow spell of the machine falls on both alike.
-      for (const kind of ['block', 'allow'] as const) {
-        const page = pages[kind];
-        await page.goto(url);
-        ready[kind].push(await markTime(page, readyMark));
-        paint[kind].push(await firstContentfulPaint(page));
-      }
-      if (!(await pages.allow.evaluate(() => navigator.serviceWorker.controller !== null))) {
-        throw new Error('The service worker stopped serving the page.');
+    for (const cpu of cpuRates) {
+      for (let run = 0; run < profileRuns; run++) {
+        const block = await visited(server, cpu, 'block');
+        const allow = await visited(server, cpu, 'allow');
+        const times = { block: [] as number[], allow: [] as number[] };
+        try {
+          for (let i = 0; i < startsPerRun; i++) {
+            // In turns, so that a slow spell of the machine falls on both alike.
+            times.block.push(await warmReady(block.page, url));
+            times.allow.push(await warmReady(allow.page, url));
+          }
+          if (!(await allow.page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+            throw new Error('The service worker stopped serving the page.');
+          }
+        } finally {
+          await block.close();
+          await allow.close();
+        }
+        results.push({ cpu, block: median(times.block), allow: median(times.allow) });
       }
     }
   } finally {
     await close();
   }
-  const row = (name: string, times: number[], reference: number[]) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    `${(median(times) / median(reference)).toFixed(2)}x`,
-  ];
-  printTable(
-    ['warm start, from navigation start to', 'runs', 'median ms', 'p95 ms', 'vs no worker'],
-    [
-      row('isReadyForMainScreen, no service worker', ready.block, ready.block),
-      row('isReadyForMainScreen, served by the service worker', ready.allow, ready.block),
-      row('first contentful paint, no service worker', paint.block, paint.block),
-      row('first contentful paint, served by the service worker', paint.allow, paint.block),
-    ],
-  );
-  console.log(`\n${runs} warm starts each, in turns, after one visit in a context of their own.`);
-  addSummary({
-    section: 'offline',
-    figure: 'warm start served by the service worker, to isReadyForMainScreen',
-    value: median(ready.allow),
-    unit: 'ms',
-    reference: { name: 'the same start with no service worker', value: median(ready.block) },
-    budget: { text: 'within 1.1x of no service worker', met: median(ready.allow) <= 1.1 * median(ready.block) },
-  });
+  for (const cpu of cpuRates) {
+    const at = results.filter((r) => r.cpu === cpu);
+    printTable(
+      [`CPU ${cpu}x: warm start to isReadyForMainScreen (median of ${startsPerRun} per profile)`, 'each profile, ms'],
+      [
+        ['no service worker', at.map((r) => ms(r.block)).join(' / ')],
+        ['served by the service worker', at.map((r) => ms(r.allow)).join(' / ')],
+      ],
+    );
+    console.log('');
+    addSummary({
+      section: 'offline',
+      cpu,
+      figure: 'warm start served by the service worker, to isReadyForMainScreen',
+      unit: 'ms',
+      runs: at.map((r) => r.allow),
+      reference: { name: 'the same start with no service worker', runs: at.map((r) => r.block) },
+      budget: { text: 'within 1.1x of no service worker', met: (_, ratio) => ratio <= 1.1 },
+    });
+  }
 }

@@ -1,17 +1,17 @@
 // Sheet music opened from a hymn (the tap on "Sheet Music") to its first page painted, on the
-// full-size hymnal in Chromium on a phone-sized page; beside it, in the same run and the same
+// full-size hymnal in a phone's browser profile, at full CPU speed and slowed 4x; beside it, in the same
 // page, the floor it stands on: the same six requests made one after another with a bare fetch,
 // and the same PNG drawn by a bare <img> from bytes already in memory.
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { MediaServer } from '../server/media-server';
 import { openAppOnBenchDb } from './app-on-bench-db';
-import { startBenchBrowser } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = Number(process.env['SHEET_MUSIC_BENCH_RUNS'] ?? 30);
-const warmUp = 5;
+const rounds = Number(process.env['SHEET_MUSIC_BENCH_ROUNDS'] ?? 10);
+const warmUp = 2;
 const hymnNumber = 12;
 const folder = '/sheet-music/1985/';
 const stem = `PianoSheet_NewHymnal_en_${String(hymnNumber).padStart(3, '0')}`;
@@ -163,70 +163,91 @@ function bareImage(page: Page, url: string): Promise<number> {
 }
 
 export async function runSheetMusicBench(): Promise<void> {
-  console.log('\n## Sheet music: "Sheet Music" tapped to the first page painted (full-size hymnal, Chromium)\n');
-  const { server, browser, close } = await startBenchBrowser();
-  const screen: Opening[] = [];
-  const fetches: number[] = [];
-  const bare: number[] = [];
+  console.log('\n## Sheet music: "Sheet Music" tapped to the first page painted (full-size hymnal, fresh profiles)\n');
+  const { server, close } = await startBenchSite();
   const size = scorePage(1).length;
+  const runs: { cpu: number; screen: number; firstRequest: number; lastAnswer: number; floor: number }[] = [];
   try {
-    const page = await openAppOnBenchDb(browser, server, `#/hymn/en-newVersion/${hymnNumber}`);
-    serveScore(server);
-    await page.evaluate(toolsSource);
-    await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
-    const urls = asked.map((path) => `${server.url}${path}`);
-    for (let i = 0; i < warmUp + runs; i++) {
-      // Taken in turns, so that a slow spell of the machine falls on all three alike.
-      const viaScreen = await openSheetMusic(page);
-      const viaFetch = await fetchAll(page, urls);
-      const viaImage = await bareImage(page, urls[0]!);
-      if (i < warmUp) continue;
-      screen.push(viaScreen);
-      fetches.push(viaFetch);
-      bare.push(viaImage);
+    for (const cpu of cpuRates) {
+      for (let run = 0; run < profileRuns; run++) {
+        const profile = await openProfile(cpu);
+        const screen: Opening[] = [];
+        const floor: number[] = [];
+        try {
+          const page = await openAppOnBenchDb(profile, server, `#/hymn/en-newVersion/${hymnNumber}`);
+          serveScore(server);
+          await page.evaluate(toolsSource);
+          await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
+          const urls = asked.map((path) => `${server.url}${path}`);
+          for (let i = 0; i < warmUp + rounds; i++) {
+            // Taken in turns, so that a slow spell of the machine falls on all three alike.
+            const viaScreen = await openSheetMusic(page);
+            const viaFetch = await fetchAll(page, urls);
+            const viaImage = await bareImage(page, urls[0]!);
+            if (i < warmUp) continue;
+            screen.push(viaScreen);
+            floor.push(viaFetch + viaImage);
+          }
+        } finally {
+          await profile.close();
+          server.faults.clear();
+        }
+        runs.push({
+          cpu,
+          screen: median(screen.map((s) => s.toPainted)),
+          firstRequest: median(screen.map((s) => s.toFirstRequest)),
+          lastAnswer: median(screen.map((s) => s.fromLastAnswer)),
+          floor: median(floor),
+        });
+      }
     }
   } finally {
     await close();
   }
-  const floor = fetches.map((f, i) => f + bare[i]!);
-  const row = (name: string, times: number[], ratio = true) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    ratio ? `${(median(times) / median(floor)).toFixed(2)}x` : '-',
-  ];
-  const toPainted = screen.map((s) => s.toPainted);
-  addSummary({
-    section: 'sheet music',
-    figure: '"Sheet Music" tapped to the first page painted',
-    value: median(toPainted),
-    unit: 'ms',
-    reference: { name: 'six bare fetches + bare <img>', value: median(floor) },
-  });
-  printTable(
-    ['what', 'runs', 'median ms', 'p95 ms', 'vs floor'],
-    [
-      row('screen: tap to first page painted', toPainted),
-      row(
-        '  tap to the first request',
-        screen.map((s) => s.toFirstRequest),
-        false,
-      ),
-      row(
-        '  last answer in to first page painted',
-        screen.map((s) => s.fromLastAnswer),
-        false,
-      ),
-      row('floor: six bare fetches + bare <img> painted', floor),
-      row('  six bare fetches in a row', fetches),
-      row('  bare <img> from memory, decoded and painted', bare),
-    ],
-  );
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const each = (value: (run: (typeof at)[number]) => number) => at.map(value);
+    printTable(
+      [`CPU ${cpu}x (median of ${rounds} per profile)`, 'each profile, ms'],
+      [
+        [
+          'screen: tap to first page painted',
+          each((r) => r.screen)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          '  tap to the first request',
+          each((r) => r.firstRequest)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          '  last answer in to first page painted',
+          each((r) => r.lastAnswer)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
+          'floor: six bare fetches + bare <img> painted',
+          each((r) => r.floor)
+            .map(ms)
+            .join(' / '),
+        ],
+      ],
+    );
+    console.log('');
+    addSummary({
+      section: 'sheet music',
+      cpu,
+      figure: '"Sheet Music" tapped to the first page painted',
+      unit: 'ms',
+      runs: each((r) => r.screen),
+      reference: { name: 'six bare fetches + bare <img>', runs: each((r) => r.floor) },
+    });
+  }
   console.log(
-    `\nThe screen beyond its floor (medians): ${ms(median(toPainted) - median(floor))} ms; it includes the ` +
-      `browser's wait from the touch to the click, the push of the screen and the page row.\n` +
-      `${runs} runs of each after ${warmUp} warm-up runs, taken in turns; hymn ${hymnNumber} of the new ` +
+    `${rounds} runs of each per profile after ${warmUp} warm-up runs, taken in turns; hymn ${hymnNumber} of the new ` +
       `edition with a main image and pages 1 to 3 (1240 x 1754 PNG, ${(size / 1024).toFixed(0)} KiB each), ` +
       `pages 4 and 5 missing, from the project's media server on loopback.`,
   );

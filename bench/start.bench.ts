@@ -1,214 +1,383 @@
 // Start-up in Chromium against the built app, each figure beside its floor measured in the same
-// run: the load of an empty page of the same build (for the first paint), and a bare worker
+// profile: the load of an empty page of the same build (for the first paint), and a bare worker
 // that only loads sqlite-wasm, installs the pool and opens the same database (for the warm
-// start). The media routes are cut, as with no network, so the figures hold start-up alone;
-// the first start's own downloads (the app, the wasm, the seed) are counted.
-import type { Browser, Page, Request } from '@playwright/test';
-import { readdir, readFile } from 'node:fs/promises';
-import { get } from 'node:http';
+// start). Every run is a fresh browser profile on disk, as a phone keeps one, at full CPU speed
+// and slowed 4x. The media routes are cut, as with no network, so the figures hold start-up
+// alone. Beside the data-ready mark: the first frame in which the number pad takes a tap, the
+// long tasks of the switch from the splash to the tabs (the work the shell leaves for after its
+// first frame included), and the page's memory with the main screen shown.
+import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startBenchBrowser, testAppDir } from './browser';
-import { median, ms, percentile, printTable } from './stats';
+import type { MediaServer } from '../server/media-server';
+import { cutMedia } from './app-on-bench-db';
+import { cpuRates, measuredSlowdown, openProfile, profileRuns, startBenchSite, testAppDir, throttle } from './browser';
+import { addProbe, blocking, longTasks, markTime } from './page-probe';
+import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
 
-const runs = Number(process.env['START_BENCH_RUNS'] ?? 7);
+const warmStarts = Number(process.env['START_BENCH_WARM'] ?? 3);
+const readyMark = 'cantorell:ready-for-main-screen';
+const splashMark = 'cantorell:splash-shown';
+const usableMark = 'bench:main-screen-usable';
+const splashMs = 2500;
+/** The switch to 4x CPU halves this: the total blocking time of the switch before the work on it. */
+const switchBlockingBefore4x: number | undefined = undefined;
 
-async function markTime(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { timeout: 30_000 });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, name);
+// The pages of a profile go one after another; a page just left may hold the pool's file
+// handles a moment longer, which the next page would wait for.
+const profileArgs = ['--disable-features=BackForwardCache'];
+
+async function settle(page: Page, server: MediaServer): Promise<void> {
+  await page.goto(`${server.url}/e2e/empty.html`);
+  await markTime(page, 'empty-page-ready');
+  await page.waitForTimeout(300);
 }
 
-async function firstContentfulPaint(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
-}
-
-async function freshPage(browser: Browser): Promise<Page> {
-  // No service worker: its precache would make the first start's downloads a second visit's.
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
-
-interface Download {
-  path: string;
-  bytes: number;
-}
-
-/**
- * Every answer the page and its worker take in, headers and (encoded) body, until `take` is
- * called: it waits for the sizes still being read and stops counting.
- */
-function countDownloads(page: Page, origin: string): { take(): Promise<Download[]> } {
-  const pending: Promise<Download | undefined>[] = [];
-  const listener = (request: Request) => {
-    if (!request.url().startsWith(origin)) return;
-    pending.push(
-      request.sizes().then(async ({ responseBodySize, responseHeadersSize }) => {
-        const path = new URL(request.url()).pathname;
-        // Chromium gives no body size for a worker's own script: the same request from here stands in.
-        const body = responseBodySize > 0 ? responseBodySize : await sentSize(request.url());
-        return { path, bytes: body + responseHeadersSize };
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list) => done(list.getEntries()[0]!.startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
       }),
-    );
-  };
-  page.context().on('requestfinished', listener);
+  );
+}
+
+interface AppStart {
+  ready: number;
+  splash: number;
+  usable: number;
+  paint: number;
+  /** Long tasks from the moment the splash may go until well after the pad takes taps. */
+  switchLongest: number;
+  switchBlocking: number;
+  /** Long tasks while the splash shows: they hold up its animation. */
+  splashBlocking: number;
+}
+
+/** One start of the app in the page, to the pad taking taps and the shell's deferred work done. */
+async function appStart(page: Page, server: MediaServer, cpu: number): Promise<AppStart> {
+  await page.goto(`${server.url}/`);
+  const ready = await markTime(page, readyMark);
+  const splash = await markTime(page, splashMark);
+  const usable = await markTime(page, usableMark);
+  const paint = await firstContentfulPaint(page);
+  const until = usable + 2000 * cpu;
+  await page.waitForFunction((end) => performance.now() >= end, until, { timeout: 60_000 });
+  const tasks = await longTasks(page);
+  const switchFrom = Math.max(splash + splashMs, ready);
+  const atSwitch = blocking(tasks, switchFrom, until);
   return {
-    async take() {
-      page.context().off('requestfinished', listener);
-      return (await Promise.all(pending)).filter((d): d is Download => d !== undefined);
-    },
+    ready,
+    splash,
+    usable,
+    paint,
+    switchLongest: atSwitch.longest,
+    switchBlocking: atSwitch.total,
+    splashBlocking: blocking(tasks, 0, switchFrom).total,
   };
 }
 
-/** The bytes of an answer as the server sends it to Chromium, read raw (not decoded). */
-function sentSize(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const request = get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (response) => {
-      let bytes = 0;
-      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve(bytes));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-  });
+/** The scripts a first start loaded (service worker blocked), by the page time their answer ended. */
+interface ScriptLoad {
+  path: string;
+  end: number;
 }
 
-async function gzipSize(path: string): Promise<number> {
-  return gzipSync(await readFile(join(testAppDir, path)), { level: 9 }).length;
+interface StartRun {
+  cpu: number;
+  scripts: ScriptLoad[];
+  firstSplash: number;
+  slowdown: number;
+  empty: number;
+  first: number;
+  firstUsable: number;
+  bare: number;
+  warm: AppStart;
+  heapMb: number;
 }
+
+async function startRun(server: MediaServer, cpu: number): Promise<StartRun> {
+  const profile = await openProfile(cpu, { args: profileArgs });
+  const { page } = profile;
+  try {
+    await addProbe(profile.context);
+    const slowdown = await measuredSlowdown(page, cpu);
+    await page.goto(`${server.url}/e2e/empty.html`);
+    const empty = await markTime(page, 'empty-page-ready');
+    await settle(page, server);
+    const workerScripts: ScriptLoad[] = [];
+    const onRequest = (request: { url(): string }) => {
+      const path = new URL(request.url()).pathname;
+      if (isWorkerScript(path)) workerScripts.push({ path, end: Number.NaN });
+    };
+    profile.context.on('requestfinished', onRequest);
+    const first = await appStart(page, server, cpu);
+    profile.context.off('requestfinished', onRequest);
+    // The worker's own script is fetched for the worker: it is not in the page's timeline.
+    const scripts = [
+      ...(await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => ({
+            path: new URL(entry.name).pathname,
+            end: (entry as PerformanceResourceTiming).responseEnd,
+          }))
+          .filter((entry) => entry.path.endsWith('.js')),
+      )),
+      ...workerScripts,
+    ];
+    const bare: number[] = [];
+    const warm: AppStart[] = [];
+    for (let i = 0; i < warmStarts; i++) {
+      // Taken in turns, so that a slow spell of the machine falls on both alike.
+      await settle(page, server);
+      await page.goto(`${server.url}/e2e/harness/bare-worker.html`);
+      bare.push(await markTime(page, 'bare-worker-ready'));
+      await settle(page, server);
+      warm.push(await appStart(page, server, cpu));
+    }
+    // The main screen is shown: what the page holds then, after a collection.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapMb = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    await cdp.detach();
+    const pick = (key: keyof AppStart) => median(warm.map((start) => start[key]));
+    return {
+      cpu,
+      scripts,
+      firstSplash: first.splash,
+      slowdown,
+      empty,
+      first: first.ready,
+      firstUsable: first.usable,
+      bare: median(bare),
+      warm: {
+        ready: pick('ready'),
+        splash: pick('splash'),
+        usable: pick('usable'),
+        paint: pick('paint'),
+        switchLongest: pick('switchLongest'),
+        switchBlocking: pick('switchBlocking'),
+        splashBlocking: pick('splashBlocking'),
+      },
+      heapMb,
+    };
+  } finally {
+    await throttle(page, 1).catch(() => undefined);
+    await profile.close();
+  }
+}
+
+// What a first visit downloads: the page's own requests, and the service worker's precache of
+// the whole app (every screen's code, the wasm and the seed) that it fetches meanwhile.
+
+async function firstVisitFiles(server: MediaServer): Promise<string[]> {
+  const profile = await openProfile(1, { serviceWorkers: 'allow', args: profileArgs });
+  const { page, context } = profile;
+  const requested = new Set<string>();
+  const listener = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.origin === server.url) requested.add(url.pathname);
+  };
+  try {
+    context.on('requestfinished', listener);
+    await page.goto(`${server.url}/`);
+    await markTime(page, readyMark);
+    // Active only once its install, the precache, is done.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    context.off('requestfinished', listener);
+    const sw = await readFile(join(testAppDir, 'sw.js'), 'utf8');
+    const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((match) => `/${match[1]!}`);
+    return [...new Set([...requested, ...precached])];
+  } finally {
+    await profile.close();
+  }
+}
+
+const gzipKb = async (paths: readonly string[]) => {
+  let total = 0;
+  for (const path of paths) total += gzipSync(await readFile(join(testAppDir, path)), { level: 9 }).length;
+  return total / 1024;
+};
 
 const isWorkerScript = (path: string) => /\/(sqlite-worker|sqlite3-opfs-async-proxy)-[^/]*\.js$/.test(path);
 
 export async function runStartBench(): Promise<void> {
-  console.log('\n## Start-up in Chromium (media routes cut, as with no network)\n');
-  const { server, browser, close } = await startBenchBrowser();
-  server.faults.set('/database/*', { drop: true });
-  server.faults.set('/audio/*', { drop: true });
-  server.faults.set('/sheet-music/*', { drop: true });
-  const empty: number[] = [];
-  const first: number[] = [];
-  const warm: number[] = [];
-  const bare: number[] = [];
-  const paint: number[] = [];
-  const heap: number[] = [];
-  let downloads: Download[] = [];
+  console.log('\n## Start-up in Chromium, fresh profiles on disk (media routes cut, as with no network)\n');
+  const { server, close } = await startBenchSite();
+  cutMedia(server);
+  const runs: StartRun[] = [];
+  let files: string[];
   try {
-    for (let i = 0; i < runs; i++) {
-      const emptyPage = await freshPage(browser);
-      await emptyPage.goto(`${server.url}/e2e/empty.html`);
-      empty.push(await markTime(emptyPage, 'empty-page-ready'));
-      await emptyPage.context().close();
-
-      const page = await freshPage(browser);
-      const counted = countDownloads(page, server.url);
-      await page.goto(`${server.url}/`);
-      first.push(await markTime(page, 'cantorell:ready-for-main-screen'));
-      if (i === 0) downloads = await counted.take();
-      else await counted.take();
-      for (let j = 0; j < 2; j++) {
-        // Taken in turns, so that a slow spell of the machine falls on both alike.
-        await page.goto(`${server.url}/e2e/harness/bare-worker.html`);
-        bare.push(await markTime(page, 'bare-worker-ready'));
-        await page.goto(`${server.url}/`);
-        warm.push(await markTime(page, 'cantorell:ready-for-main-screen'));
-        paint.push(await firstContentfulPaint(page));
-      }
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await page.context().close();
-    }
+    for (const cpu of cpuRates) for (let i = 0; i < profileRuns; i++) runs.push(await startRun(server, cpu));
+    files = await firstVisitFiles(server);
   } finally {
     await close();
   }
-  const row = (name: string, times: number[], floor?: number[]) => [
-    name,
-    times.length,
-    ms(median(times)),
-    ms(percentile(times, 95)),
-    floor ? `${(median(times) / median(floor)).toFixed(2)}x` : '-',
-  ];
-  printTable(
-    ['from navigation start to', 'runs', 'median ms', 'p95 ms', 'vs floor'],
-    [
-      row('empty page of the same build, script run (floor of paint)', empty),
-      row('warm start, first contentful paint', paint, empty),
-      row('bare worker: wasm, pool, database open (floor of start)', bare),
-      row('warm start, isReadyForMainScreen', warm, bare),
-      row('first start (seeding), isReadyForMainScreen', first, bare),
-    ],
-  );
 
-  const paths = [...new Set(downloads.map((d) => d.path))];
-  const scripts = paths.filter((path) => path.endsWith('.js'));
-  const sum = async (list: string[]) => (await Promise.all(list.map(gzipSize))).reduce((a, b) => a + b, 0);
-  const mainJs = (await sum(scripts.filter((path) => !isWorkerScript(path)))) / 1024;
-  const workerJs = (await sum(scripts.filter(isWorkerScript))) / 1024;
-  const wasm = (await sum(paths.filter((path) => path.endsWith('.wasm')))) / 1024;
-  // The bare worker is sqlite-wasm's own loader and little else: what of the worker is the engine's.
-  const bareWorker = (await readdir(join(testAppDir, 'assets'))).find((name) => name.startsWith('bare-worker.worker-'));
-  const engineJs = bareWorker ? (await gzipSize(join('assets', bareWorker))) / 1024 : Number.NaN;
-  const downloaded = downloads.reduce((total, d) => total + d.bytes, 0) / 1024 / 1024;
-  const heapMb = median(heap) / 1024 / 1024;
+  for (const cpu of cpuRates) {
+    const at = runs.filter((run) => run.cpu === cpu);
+    const each = (value: (run: StartRun) => number) => at.map(value);
+    console.log(
+      `\nCPU ${cpu}x (measured slowdown of the page: ${each((r) => r.slowdown)
+        .map((s) => `${s.toFixed(1)}x`)
+        .join(
+          ', ',
+        )}); ${at.length} profiles, each a first start and ${warmStarts} warm starts (medians per profile):\n`,
+    );
+    const column = (value: (run: StartRun) => number) =>
+      each(value)
+        .map((v) => ms(v))
+        .join(' / ');
+    printTable(
+      ['from navigation start to', 'each profile, ms'],
+      [
+        ['empty page of the same build, script run (floor of paint)', column((r) => r.empty)],
+        ['warm start, first contentful paint', column((r) => r.warm.paint)],
+        ['bare worker: wasm, pool, database open (floor of start)', column((r) => r.bare)],
+        ['warm start, isReadyForMainScreen', column((r) => r.warm.ready)],
+        ['warm start, splash shown (its 2.5 s begin)', column((r) => r.warm.splash)],
+        ['warm start, main screen usable (pad takes a tap)', column((r) => r.warm.usable)],
+        ['  usable beyond the splash time', column((r) => r.warm.usable - r.warm.splash - splashMs)],
+        ['first start (seeding), isReadyForMainScreen', column((r) => r.first)],
+        ['first start (seeding), main screen usable', column((r) => r.firstUsable)],
+        ['switch to the tabs: longest task', column((r) => r.warm.switchLongest)],
+        ['switch to the tabs: total blocking time', column((r) => r.warm.switchBlocking)],
+        ['splash: total blocking time while it shows', column((r) => r.warm.splashBlocking)],
+      ],
+    );
+
+    const section = 'start';
+    addSummary({
+      section,
+      cpu,
+      figure: 'warm start to isReadyForMainScreen',
+      unit: 'ms',
+      runs: each((r) => r.warm.ready),
+      reference: { name: 'bare worker opening the database', runs: each((r) => r.bare) },
+      budget: { text: 'within 1.3x of the bare worker', met: (_, ratio) => ratio <= 1.3 },
+    });
+    addSummary({
+      section,
+      cpu,
+      figure: '  main screen usable (the pad takes a tap)',
+      unit: 'ms',
+      runs: each((r) => r.warm.usable),
+      reference: { name: 'splash shown + 2.5 s', runs: each((r) => r.warm.splash + splashMs) },
+    });
+    addSummary({
+      section,
+      cpu,
+      figure: 'warm start, first contentful paint',
+      unit: 'ms',
+      runs: each((r) => r.warm.paint),
+      reference: { name: 'empty page of the same build', runs: each((r) => r.empty) },
+      budget: { text: 'within 2x of the empty page', met: (_, ratio) => ratio <= 2 },
+    });
+    addSummary({
+      section,
+      cpu,
+      figure: 'first start (seeding) to isReadyForMainScreen',
+      unit: 'ms',
+      runs: each((r) => r.first),
+      reference: { name: 'bare worker opening the database', runs: each((r) => r.bare) },
+    });
+    addSummary({
+      section: 'shell',
+      cpu,
+      figure: 'switch from the splash to the tabs: longest task',
+      unit: 'ms',
+      runs: each((r) => r.warm.switchLongest),
+      budget: cpu === 1 ? { text: 'no task over 50 ms', met: (value) => value <= 50 } : undefined,
+    });
+    addSummary({
+      section: 'shell',
+      cpu,
+      figure: '  total blocking time of the switch',
+      unit: 'ms',
+      runs: each((r) => r.warm.switchBlocking),
+      budget:
+        cpu === 4 && switchBlockingBefore4x !== undefined
+          ? {
+              text: `at most half of the ${ms(switchBlockingBefore4x)} ms before`,
+              met: (value) => value <= switchBlockingBefore4x / 2,
+            }
+          : undefined,
+    });
+    addSummary({
+      section: 'shell',
+      cpu,
+      figure: '  total blocking time while the splash shows',
+      unit: 'ms',
+      runs: each((r) => r.warm.splashBlocking),
+    });
+    addSummary({
+      section: 'memory',
+      cpu,
+      figure: 'page heap with the main screen shown, after GC',
+      unit: 'MB',
+      runs: each((r) => r.heapMb),
+    });
+  }
+
+  const scripts = files.filter((path) => path.endsWith('.js'));
+  const allJs = await gzipKb(scripts);
+  const workerJs = await gzipKb(scripts.filter(isWorkerScript));
+  const wasm = await gzipKb(files.filter((path) => path.endsWith('.wasm')));
+  // The first start of the first profile: what came before the splash, and before the pad took taps.
+  const sample = runs[0]!;
+  const loadedBy = (time: number) => [
+    ...new Set(sample.scripts.filter((s) => isWorkerScript(s.path) || s.end <= time).map((s) => s.path)),
+  ];
+  const beforeSplash = loadedBy(sample.firstSplash);
+  const beforeUsable = loadedBy(sample.firstUsable);
+  const splashJs = await gzipKb(beforeSplash);
+  const usableJs = await gzipKb(beforeUsable);
   console.log('');
   printTable(
-    ['first start', 'value'],
+    ['a first visit (gzip -9, as sent compressed)', 'value'],
     [
-      ['JavaScript it loads, main thread (gzip -9)', `${mainJs.toFixed(1)} KB`],
-      ['JavaScript it loads, worker (gzip -9)', `${workerJs.toFixed(1)} KB`],
-      ["  of which sqlite-wasm's own loader (the bare worker)", `${engineJs.toFixed(1)} KB`],
-      ['SQLite wasm (gzip -9)', `${wasm.toFixed(1)} KB`],
-      ['bytes it downloads, as sent (headers and bodies)', `${downloaded.toFixed(2)} MB`],
-      ['page heap after a warm start, after GC (the worker apart)', `${heapMb.toFixed(2)} MB`],
+      [`all JavaScript, the precache included (${scripts.length} files)`, `${allJs.toFixed(1)} KB`],
+      ['  of which the worker and the SQLite loader', `${workerJs.toFixed(1)} KB`],
+      [`JavaScript loaded before the splash shows (${beforeSplash.length} files)`, `${splashJs.toFixed(1)} KB`],
+      [`JavaScript loaded before the pad takes a tap (${beforeUsable.length} files)`, `${usableJs.toFixed(1)} KB`],
+      ['SQLite wasm', `${wasm.toFixed(1)} KB`],
     ],
   );
-  console.log(
-    `\n${runs} fresh contexts, each an empty page, then a first start, then two warm starts with a bare worker before each.`,
-  );
-
-  addSummary({
-    section: 'start',
-    figure: 'warm start to isReadyForMainScreen',
-    value: median(warm),
-    unit: 'ms',
-    reference: { name: 'bare worker opening the database', value: median(bare) },
-    budget: { text: 'within 1.3x of the bare worker', met: median(warm) <= 1.3 * median(bare) },
-  });
-  addSummary({
-    section: 'start',
-    figure: 'warm start, first contentful paint',
-    value: median(paint),
-    unit: 'ms',
-    reference: { name: 'empty page of the same build', value: median(empty) },
-    budget: { text: 'within 2x of the empty page', met: median(paint) <= 2 * median(empty) },
-  });
-  addSummary({
-    section: 'start',
-    figure: 'first start (seeding) to isReadyForMainScreen',
-    value: median(first),
-    unit: 'ms',
-    reference: { name: 'bare worker opening the database', value: median(bare) },
-  });
-  const appJs = mainJs + workerJs - engineJs;
+  for (const path of scripts.sort()) console.log(`  ${path}`);
   addSummary({
     section: 'size',
-    figure: 'app JavaScript of a first start (gzip), main thread + worker, sqlite-wasm apart',
-    value: appJs,
+    figure: 'all JavaScript a first visit downloads (gzip), the precache included, wasm apart',
     unit: 'KB',
-    budget: { text: 'at most 250 KB', met: appJs <= 250 },
+    runs: [allJs],
+    exact: true,
+    budget: { text: 'at most 250 KB', met: (value) => value <= 250 },
   });
-  addSummary({ section: 'size', figure: '  main thread', value: mainJs, unit: 'KB' });
-  addSummary({ section: 'size', figure: '  worker', value: workerJs, unit: 'KB' });
-  addSummary({ section: 'size', figure: 'sqlite-wasm: its loader in the worker (gzip)', value: engineJs, unit: 'KB' });
-  addSummary({ section: 'size', figure: 'sqlite-wasm: the wasm (gzip)', value: wasm, unit: 'KB' });
-  addSummary({ section: 'size', figure: 'bytes a first start downloads', value: downloaded, unit: 'MB' });
-  addSummary({ section: 'memory', figure: 'page heap after a warm start', value: heapMb, unit: 'MB' });
+  addSummary({
+    section: 'size',
+    figure: '  of which the worker and the SQLite loader',
+    unit: 'KB',
+    runs: [workerJs],
+    exact: true,
+  });
+  addSummary({
+    section: 'size',
+    figure: 'JavaScript loaded before the splash shows (gzip)',
+    unit: 'KB',
+    runs: [splashJs],
+    exact: true,
+  });
+  addSummary({
+    section: 'size',
+    figure: 'JavaScript loaded before the pad takes a tap (gzip)',
+    unit: 'KB',
+    runs: [usableJs],
+    exact: true,
+  });
+  addSummary({ section: 'size', figure: 'SQLite wasm (gzip)', unit: 'KB', runs: [wasm], exact: true });
 }

@@ -20,3 +20,30 @@ export function printTable(headers: string[], rows: (string | number)[][]): void
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of cells.slice(1)) console.log(line(row));
 }
+
+export function minimum(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : Math.min(...values);
+}
+
+/**
+ * The time of one call, from batches of back-to-back calls timed together and divided, so a
+ * clock's steps (0.1 ms in a page) do not blur a sub-millisecond figure: the median batch.
+ */
+export async function perCall(
+  run: () => unknown,
+  { batch, batches = 7, warmUp = 20 }: { batch: number; batches?: number; warmUp?: number },
+): Promise<number> {
+  for (let i = 0; i < warmUp; i++) await run();
+  const times: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const started = performance.now();
+    for (let i = 0; i < batch; i++) await run();
+    times.push((performance.now() - started) / batch);
+  }
+  return median(times);
+}
+
+/** Calls in a batch so that one batch lasts about `targetMs`, from the time of one call. */
+export function batchFor(oneCallMs: number, targetMs = 50): number {
+  return Math.max(1, Math.min(2000, Math.ceil(targetMs / Math.max(oneCallMs, 0.001))));
+}

@@ -47,6 +47,8 @@ export function MyApp({ opening }: { opening?: PendingOpening }) {
       if (mounted.current) setMinSplashTimeElapsed(true);
     }, minSplashDurationMs);
     debugLog(`MyApp: Splash timer started (${minSplashDurationMs} ms).`);
+    // For the start-up benchmark: the splash's minimum time runs from here.
+    performance.mark('cantorell:splash-shown');
     return () => {
       mounted.current = false;
       clearTimeout(splashTimer);

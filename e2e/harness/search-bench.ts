@@ -9,6 +9,25 @@ installPlatform(createBrowserPlatform());
 
 const edition = 'en-newVersion';
 
+/** What is timed: the full-text statement as the search operation returns it, or what the search screen asks for its first frame. */
+export type SearchBenchKind = 'records' | 'screen' | 'roundTrip';
+
+async function once(kind: SearchBenchKind, term: string): Promise<number> {
+  const db = AppDatabase.instance;
+  switch (kind) {
+    case 'records':
+      return (await db.searchHymnsFTS(term, edition)).length;
+    case 'screen': {
+      // The screen's first screenful, then the whole list in rank order.
+      const best = await db.searchHymnsFTS(term, edition, { first: 12 });
+      if (best.length < 12) return best.length;
+      return (await db.searchHymnsFTS(term, edition)).length;
+    }
+    case 'roundTrip':
+      return (await db.customSelect('SELECT 1;')).length;
+  }
+}
+
 const bench = {
   async load(url: string): Promise<number> {
     const response = await fetch(url);
@@ -20,29 +39,25 @@ const bench = {
     await AppDatabase.instance.getHymnByNumberAndType(1, edition);
     return size;
   },
-  async time(term: string, rounds: number): Promise<{ rows: number; times: number[] }> {
-    const db = AppDatabase.instance;
+  /**
+   * One call's time, from `batches` batches of `batch` back-to-back calls timed together (the
+   * page's clock has 0.1 ms steps): each batch's time divided by its calls.
+   */
+  async perCall(
+    kind: SearchBenchKind,
+    term: string,
+    batch: number,
+    batches: number,
+  ): Promise<{ rows: number; times: number[] }> {
     let rows = 0;
-    for (let i = 0; i < 20; i++) rows = (await db.searchHymnsFTS(term, edition)).length;
+    for (let i = 0; i < 10; i++) rows = await once(kind, term);
     const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
+    for (let b = 0; b < batches; b++) {
       const started = performance.now();
-      await db.searchHymnsFTS(term, edition);
-      times.push(performance.now() - started);
+      for (let i = 0; i < batch; i++) await once(kind, term);
+      times.push((performance.now() - started) / batch);
     }
     return { rows, times };
-  },
-  /** One statement, timed the same way: what a round trip costs without the search. */
-  async timeStatement(sql: string, params: (string | number)[], rounds: number): Promise<number[]> {
-    const db = AppDatabase.instance;
-    for (let i = 0; i < 20; i++) await db.customSelect(sql, params);
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const started = performance.now();
-      await db.customSelect(sql, params);
-      times.push(performance.now() - started);
-    }
-    return times;
   },
 };
 

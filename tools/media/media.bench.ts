@@ -72,9 +72,9 @@ export async function runMediaBench(): Promise<void> {
     addSummary({
       section: 'media build',
       figure: 'build:media command, up to date',
-      value: median(mediaCommand),
       unit: 'ms',
-      reference: { name: 'build:content command', value: median(contentCommand) },
+      runs: mediaCommand,
+      reference: { name: 'build:content command', runs: contentCommand },
     });
     console.log('\n## Sample media build');
     console.log(
