@@ -4,9 +4,13 @@
 // runs the statements the screen runs for its first frame on the same file.
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
-import { mapHymn, mapResponsiveReading } from '../src/database/records';
-import { columnList, tables } from '../src/database/schema';
+import {
+  hymnMatchSql,
+  hymnSearchParams,
+  hymnTextsSql,
+  readingMatchSql,
+  readingTextsSql,
+} from '../src/database/database';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
 import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
@@ -18,10 +22,8 @@ const edition = 'en-newVersion';
 const warmUps = 3;
 const rounds = Number(process.env['SEARCH_SCREEN_BENCH_ROUNDS'] ?? 20);
 
-// The readings statement as the app writes it.
-const readingSearchSql =
-  `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
-  'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+/** The rows whose texts the screen asks for before it shows them (search-screen.tsx). */
+const screenful = 16;
 
 // Runs in the page, as text: the page's clock is Playwright's, so its performance.now() and
 // requestAnimationFrame stand still with it. The real performance object is the target of an
@@ -95,13 +97,26 @@ export async function runSearchScreenBench(): Promise<void> {
   console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal (fresh profiles)\n');
   const queries = benchQueries(generateBenchContent({ seed: defaultSeed }));
 
+  // What the screen asks for its first frame: the hymns and the readings found, ranked once, as
+  // number and title; then the texts of the first screenful of rows.
   const native = new Database(benchDbFile, { readonly: true });
-  const hymns = native.prepare(hymnSearchSql);
-  const readings = native.prepare(readingSearchSql);
-  const nativeRun = (term: string) => () => [
-    ...(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
-    ...(readings.all(term) as Row[]).map(mapResponsiveReading),
-  ];
+  const hymns = native.prepare(hymnMatchSql);
+  const readings = native.prepare(readingMatchSql);
+  const hymnTexts = native.prepare(hymnTextsSql);
+  const readingTexts = native.prepare(readingTextsSql);
+  const numbers = (rows: Row[]) => rows.map((row) => ({ number: Number(row['number']), title: row['title'] }));
+  const nativeRun = (term: string) => () => {
+    const found = [
+      ...numbers(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map((row) => ({ ...row, hymn: true })),
+      ...numbers(readings.all(term) as Row[]).map((row) => ({ ...row, hymn: false })),
+    ];
+    const first = found.slice(0, screenful);
+    const ofHymns = first.filter((row) => row.hymn).map((row) => row.number);
+    const ofReadings = first.filter((row) => !row.hymn).map((row) => row.number);
+    if (ofHymns.length > 0) hymnTexts.all(edition, JSON.stringify(ofHymns));
+    if (ofReadings.length > 0) readingTexts.all(JSON.stringify(ofReadings));
+    return found;
+  };
   const nativeTime = async (term: string) => {
     const run = nativeRun(term);
     const started = performance.now();

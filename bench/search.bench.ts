@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
-import { AppDatabase, hymnSearchParams, hymnSearchSql } from '../src/database/database';
+import { AppDatabase, hymnMatchSql, hymnSearchParams, hymnSearchSql, hymnTextsSql } from '../src/database/database';
 import { mapHymn } from '../src/database/records';
 import { matchedLine } from '../src/lib/matched-line';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
@@ -25,15 +25,24 @@ type SearchBenchKind = 'records' | 'screen' | 'roundTrip';
 const batches = 5;
 /** Rows of results a phone-sized screen draws at once. */
 const rowsInView = 12;
+/** The rows whose texts the search screen asks for before it shows them (search-screen.tsx). */
+const screenful = 16;
 
-/** The statements the screen runs for its first frame, natively: rows mapped as the app maps them. */
+/**
+ * The statements the screen runs for its first frame, natively: the matches ranked once, as
+ * number and title, then the texts of the first screenful; rows read into objects as the app does.
+ */
 function nativeScreen(native: Database.Database) {
-  const all = native.prepare(hymnSearchSql);
-  const first = native.prepare(hymnSearchSql.replace(/;$/, ' LIMIT ?;'));
+  const matches = native.prepare(hymnMatchSql);
+  const texts = native.prepare(hymnTextsSql);
   return (term: string) => {
-    const best = (first.all(...hymnSearchParams(term, edition), rowsInView) as Row[]).map(mapHymn);
-    if (best.length < rowsInView) return best;
-    return (all.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn);
+    const found = (matches.all(...hymnSearchParams(term, edition)) as Row[]).map((row) => ({
+      number: Number(row['number']),
+      title: row['title'],
+    }));
+    const numbers = found.slice(0, screenful).map((match) => match.number);
+    const lines = numbers.length === 0 ? [] : (texts.all(edition, JSON.stringify(numbers)) as Row[]);
+    return { found, lines };
   };
 }
 

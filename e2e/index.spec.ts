@@ -1,8 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { HymnSortType, sortHymns } from '../src/lib/hymn-sort';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
-import { expect, test, type AppLog } from './support/fixtures';
+import { expect, test, testAppDir, type AppLog } from './support/fixtures';
+import { scrollToEnd, scrollToStart } from './support/list-scroll';
 import { touchGesture, type Point } from './support/touch';
 
 /** The edition is a preference read at start: set before the page's own scripts run. */
@@ -265,6 +269,28 @@ test.describe('the hymn list', () => {
       ['#57 Glory to the Three in One', 57],
     ] as const) {
       expect(await index.placeOf(name), name).toBe(place);
+    }
+  });
+
+  test('scrolled to its end and back, in either order, each place shows its own hymn', async ({ page, appLog }) => {
+    const db = new Database(join(testAppDir, 'assets', 'cantorell.db'), { readonly: true });
+    const hymns = db.prepare("SELECT number, title FROM hymns WHERE hymnal_type = 'en-newVersion'").all() as {
+      number: number;
+      title: string | null;
+    }[];
+    db.close();
+    const index = await IndexTab.open(page, appLog);
+    for (const [chip, sortType] of [
+      ['Sort #', HymnSortType.number],
+      ['Sort A-Z', HymnSortType.az],
+    ] as const) {
+      await index.chip(chip).tap();
+      await expect(index.chip(chip)).toHaveAttribute('aria-pressed', 'true');
+      const names = sortHymns(hymns, sortType).map((hymn) => `#${hymn.number} ${hymn.title ?? ''}`.trim());
+      const seen = await scrollToEnd(page, index.list, names.length);
+      expect(names.map((_, i) => seen.get(i + 1)?.title)).toEqual(names);
+      const top = await scrollToStart(page, index.list, names.length);
+      expect(top.map((row) => row.title)).toEqual(names.slice(0, top.length));
     }
   });
 

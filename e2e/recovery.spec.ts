@@ -16,11 +16,12 @@ async function markFavorite(page: Page, appLog: AppLog): Promise<void> {
 
 /**
  * Leaves the app for a blank page of the same site (so the database worker lets go of its
- * files), then overwrites the start of the stored hymnal, as a storage fault would.
+ * files), then overwrites part of the stored hymnal, as a storage fault would: by default its
+ * start; `deep` garbles pages in its middle, which leaves it opening as a database.
  */
-async function overwriteStoredHeader(page: Page): Promise<void> {
+async function overwriteStoredHeader(page: Page, deep = false): Promise<void> {
   await page.goto('/e2e/empty.html');
-  const damaged = await page.evaluate(async () => {
+  const damaged = await page.evaluate(async (inTheMiddle) => {
     // The pool keeps each file behind a block of its own that starts with the file's name.
     const poolDataOffset = 4096;
     const files: FileSystemFileHandle[] = [];
@@ -35,8 +36,8 @@ async function overwriteStoredHeader(page: Page): Promise<void> {
       const file = await handle.getFile();
       const name = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
       if (!name.startsWith('/cantorell_local.db\0')) continue;
-      const garbage = new Uint8Array(100).fill(0x5a);
-      const at = poolDataOffset;
+      const garbage = new Uint8Array(inTheMiddle ? 16384 : 100).fill(0x5a);
+      const at = inTheMiddle ? poolDataOffset + Math.floor((file.size - poolDataOffset) * 0.4) : poolDataOffset;
       for (let attempt = 0; ; attempt++) {
         try {
           const writable = await handle.createWritable({ keepExistingData: true });
@@ -51,7 +52,7 @@ async function overwriteStoredHeader(page: Page): Promise<void> {
       }
     }
     return false;
-  });
+  }, deep);
   expect(damaged).toBe(true);
 }
 
@@ -94,6 +95,39 @@ test('a hymnal whose header was overwritten is restored with the favorites back'
   await page.reload();
   await app.waitForShell();
   expect(appLog.has('Database file already exists at /cantorell_local.db')).toBe(true);
+});
+
+test('a hymnal damaged deep inside is caught while the splash shows: the tabs never come, nor an update for it', async ({
+  page,
+  appLog,
+  media,
+  server,
+}) => {
+  const app = new AppPage(page);
+  await page.goto('/#/hymn/en-newVersion/12');
+  await app.waitForShell();
+  await markFavorite(page, appLog);
+  await overwriteStoredHeader(page, true);
+  // A newer hymnal on offer: an update would replace the damaged file unseen.
+  await media.setVersion('20991231000000');
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('nav[aria-label="Tabs"]')) sessionStorage.setItem('tabs-seen', 'yes');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const before = server.requests.length;
+
+  appLog.lines.length = 0;
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: failureHeading })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText("The hymnal's database on this device is damaged");
+  await expect(page.getByRole('button', { name: 'Restore the hymnal' })).toBeEnabled();
+  // The file opens: only its check, run while the splash showed, found the damage.
+  expect(appLog.has(/^MyApp build: isReadyForMainScreen=false/)).toBe(true);
+  await appLog.waitFor('SettingsService: The database in use failed its check; no update is decided on it.');
+  expect(await page.evaluate(() => sessionStorage.getItem('tabs-seen'))).toBeNull();
+  expect(appLog.has(/^MyApp build: isReadyForMainScreen=true/)).toBe(false);
+  expect(server.requests.slice(before).map((request) => request.path)).not.toContain('/database/cantorell.db');
 });
 
 test('a first start whose packaged hymnal is broken claims nothing about kept favorites', async ({ page, server }) => {

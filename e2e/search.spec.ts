@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { hymnSearchParams, hymnSearchSql, readingSearchSql } from '../src/database/database';
 import { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
-import { expect, test, type AppLog } from './support/fixtures';
+import { expect, test, testAppDir, type AppLog } from './support/fixtures';
+import { scrollToEnd, scrollToStart } from './support/list-scroll';
 
-const searchLine = "['searchHymnsFTS'] Searching with term: ";
+const searchLine = "['searchHymnMatches'] Searching with term: ";
 
 /** The search screen as a person uses it: the field, the list, the clear button. */
 class SearchPage {
@@ -72,6 +76,33 @@ class SearchPage {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+interface Expected {
+  title: string;
+  content: string;
+}
+
+/**
+ * What the full-text search finds in the hymnal the app runs on, in its rank order: the
+ * edition's hymns, then the readings, each as its row names it.
+ */
+function foundInHymnal(term: string, edition: string): Expected[] {
+  const db = new Database(join(testAppDir, 'assets', 'cantorell.db'), { readonly: true });
+  try {
+    const hymns = db.prepare(hymnSearchSql).all(...hymnSearchParams(term, edition)) as {
+      number: number;
+      title: string | null;
+      content: string | null;
+    }[];
+    const readings = db.prepare(readingSearchSql).all(term) as { number: number; title: string; content: string }[];
+    return [
+      ...hymns.map((h) => ({ title: `#${h.number} - ${h.title ?? ''}`, content: h.content ?? '' })),
+      ...readings.map((r) => ({ title: `#${r.number} - ${r.title}`, content: r.content })),
+    ];
+  } finally {
+    db.close();
+  }
+}
 
 /** The edition chosen before the page loads, as the settings screen would have stored it. */
 async function inEdition(page: Page, edition: string): Promise<void> {
@@ -234,7 +265,7 @@ test.describe('search', () => {
     await appLog.waitFor(`${searchLine}'morning', type: 'en-oldVersion'`);
     const kinds = (await search.rowLines()).map(([, kind]) => kind);
     expect(new Set(kinds)).toEqual(new Set(['Hymn']));
-    expect(appLog.lines.filter((line) => line.startsWith("['searchReadingsFTS']"))).toEqual([]);
+    expect(appLog.lines.filter((line) => line.startsWith("['searchReadingMatches']"))).toEqual([]);
     const [title] = (await search.rowLines())[0]!;
     await search.row(title).tap();
     await expect(page).toHaveURL(new RegExp(`#/hymn/en-oldVersion/${/^#(\d+)/.exec(title)![1]}$`));
@@ -271,9 +302,9 @@ test.describe('search', () => {
     const found = (kind: string) =>
       Number(appLog.lines.findLast((line) => line.startsWith(`['${kind}'] Raw results count: `))?.split(': ')[1] ?? 0);
     await expect
-      .poll(() => `${found('searchHymnsFTS') + found('searchReadingsFTS')} results`)
+      .poll(() => `${found('searchHymnMatches') + found('searchReadingMatches')} results`)
       .toBe(await status.textContent());
-    expect(found('searchHymnsFTS')).toBeGreaterThan(1);
+    expect(found('searchHymnMatches')).toBeGreaterThan(1);
     // Each row a verse numbered 2, in rank order, each hymn once: none put first for its number.
     const lines = await search.rowLines();
     for (const [title, kind] of lines) {
@@ -284,6 +315,33 @@ test.describe('search', () => {
     // Reading 805's number is in no text, so nothing is found: the reading is not listed for it.
     await search.search('805');
     await expect(page.getByText('No results found')).toBeVisible();
+  });
+
+  test('a search paged to its end shows every match once, in rank order, each with the line it matched', async ({
+    page,
+    appLog,
+  }) => {
+    const expected = foundInHymnal('the', 'en-newVersion');
+    expect(expected.length).toBeGreaterThan(60);
+    const search = await openSearch(page, appLog);
+    await search.search('the');
+    await expect(search.rows.first()).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(`${expected.length} results`);
+    const seen = await scrollToEnd(page, search.results, expected.length);
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, i) => i + 1));
+    expect(expected.map((_, i) => seen.get(i + 1)!.title)).toEqual(expected.map((row) => row.title));
+    // The line each row shows is its own: the searched word in it where its text has the word.
+    for (const [i, row] of expected.entries()) {
+      const line = seen.get(i + 1)!.line;
+      if (/\bthe\b/i.test(row.content)) {
+        expect(line, row.title).toMatch(/\[the\]/i);
+        expect(row.content, row.title).toContain(line!.replace(/[[\]]/g, '').replace(/^…/, ''));
+      } else expect(line, row.title).toBeNull();
+    }
+
+    // And back up to the top: the first rows as they were.
+    const top = await scrollToStart(page, search.results, expected.length);
+    expect(top.map((row) => row.title)).toEqual(expected.slice(0, top.length).map((row) => row.title));
   });
 
   test('a hymn without a title is listed by its number', async ({ page, appLog }) => {

@@ -1,10 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { debugLog } from './platform/log';
-import { MainScreen } from './screens/main-screen';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from './lib/load-once';
+import { debugLog, errorText } from './platform/log';
+import type { MainScreenProps } from './screens/main-screen';
 import { splashLogoPath, SplashScreen } from './screens/splash-screen';
+import { StartupFailureScreen } from './screens/startup-failure-screen';
 import { FadeSwitcher } from './ui/fade-switcher';
 import type { PendingOpening } from './ui/opening';
 import { appTheme } from './ui/theme';
@@ -13,6 +15,47 @@ import { useSettings } from './ui/view-scope';
 export const appTitle = 'Lumenvale Cantorell';
 export const minSplashDurationMs = 2500;
 export const homeFadeMs = 400;
+
+// The tab shell's code comes while the splash shows: the first screen needs only the splash's,
+// and the splash lasts long enough for the rest to arrive and be read without holding it up.
+const loadShell = loadOnce<ComponentType<MainScreenProps>>(() =>
+  import('./screens/main-screen').then((module) => module.MainScreen),
+);
+
+/** The shell's code, asked for once the splash is up; a failure to arrive is told, with a retry. */
+function useShell(): {
+  Shell: ComponentType<MainScreenProps> | undefined;
+  failure: string | undefined;
+  retry: () => void;
+} {
+  const [Shell, setShell] = useState(() => loadShell.value);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Shell) return;
+    let live = true;
+    loadShell().then(
+      (shell) => {
+        if (live) setShell(() => shell);
+      },
+      (error: unknown) => {
+        debugLog(`MyApp: The tab shell could not be loaded: ${errorText(error)}`);
+        if (live) setFailure(errorText(error));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Shell, attempt]);
+  return {
+    Shell,
+    failure,
+    retry: () => {
+      setFailure(undefined);
+      setAttempt((n) => n + 1);
+    },
+  };
+}
 
 let logoRequested = false;
 
@@ -38,6 +81,7 @@ export function AppTheme({ children }: { children: ReactNode }) {
 export function MyApp({ opening }: { opening?: PendingOpening }) {
   const settings = useSettings();
   const [minSplashTimeElapsed, setMinSplashTimeElapsed] = useState(false);
+  const { Shell, failure, retry } = useShell();
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -67,10 +111,29 @@ export function MyApp({ opening }: { opening?: PendingOpening }) {
   );
   precacheSplashLogo();
 
+  // Should the shell's code still be on its way when it is due, the splash stays until it is here.
+  let shown: { key: string; element: ReactNode };
+  if (shouldShowMainScreen && Shell) shown = { key: 'MainScreen', element: <Shell opening={opening} /> };
+  else if (shouldShowMainScreen && failure !== undefined) {
+    shown = {
+      key: 'StartupFailure',
+      element: (
+        <StartupFailureScreen
+          message={`Part of the app could not be loaded (${failure}). Check the connection, then try again.`}
+          keptNote="Your favorites and history are kept; nothing was deleted."
+          onRetry={() => {
+            retry();
+            return Promise.resolve();
+          }}
+        />
+      ),
+    };
+  } else shown = { key: 'SplashScreen', element: <SplashScreen /> };
+
   return (
     <AppTheme>
-      <FadeSwitcher childKey={shouldShowMainScreen ? 'MainScreen' : 'SplashScreen'} durationMs={homeFadeMs}>
-        {shouldShowMainScreen ? <MainScreen opening={opening} /> : <SplashScreen />}
+      <FadeSwitcher childKey={shown.key} durationMs={homeFadeMs}>
+        <>{shown.element}</>
       </FadeSwitcher>
     </AppTheme>
   );

@@ -99,6 +99,8 @@ export async function main(): Promise<void> {
       const services = await startServices();
       markWhenReady(services.settings);
       (await views).renderApp();
+      // The splash shows while the file is checked; a damaged one puts the failure page in its place.
+      await services.fileChecked;
     } catch (error) {
       debugLog(`Start-up failed: ${errorText(error)}`);
       let loaded: Awaited<typeof views>;

@@ -32,27 +32,44 @@ export async function setupLocator(): Promise<void> {
   await Promise.resolve();
 }
 
+/** The services the views are handed, and the check of the database file still under way. */
+export interface StartedServices extends ScopedServices {
+  /**
+   * Runs while the splash shows; rejects with a damaged-database error when the file does not
+   * hold together. Until it has passed, no update is decided and the splash is not left.
+   */
+  fileChecked: Promise<void>;
+}
+
 /**
  * The start-up sequence up to the first frame: the database, the registry, the settings and
- * the favorites, in that order. The data check is started and not waited for.
+ * the favorites, in that order. The data check is started and not waited for, and so is the
+ * check of the file, which goes on beside the version fetch while the splash shows.
  */
-export async function startServices(): Promise<ScopedServices> {
+export async function startServices(): Promise<StartedServices> {
   await AppDatabase.initialize();
   // A file that cannot be opened (not a database, a migration that fails) shows here, where
   // start-up can say so, rather than as empty lists later.
   await AppDatabase.instance.customSelect('SELECT 1;');
-  // Damaged pages would otherwise show only as favorites or hymns that fail to load.
   const database = AppDatabase.instance;
-  await checkDatabaseIntegrity((sql) => database.customSelect(sql));
   await setupLocator();
   const settings = locator.get(SettingsService);
   await settings.init();
   const favorites = locator.get(FavoritesService);
   await favorites.init();
-  void settings.initializeAppData();
+  // Damaged pages would otherwise show only as favorites or hymns that fail to load. The data
+  // check is started first, so that its one call to the worker goes ahead of the long check
+  // and the version fetch is on its way while the check runs; it waits for the check before
+  // it decides anything.
+  let passed: (checked: Promise<void>) => void = () => undefined;
+  void settings.initializeAppData(new Promise<void>((resolve) => (passed = resolve)));
+  const fileChecked = checkDatabaseIntegrity((sql) => database.customSelect(sql));
+  passed(fileChecked);
+  // Told by whoever waits for it; this only keeps a failure from going unheard meanwhile.
+  fileChecked.catch(() => undefined);
   const audio = locator.get(AudioService);
   const hymnal = locator.get(HymnalService);
-  return { settings, audio, hymnal, favorites: locator.get(FavoritesService) };
+  return { settings, audio, hymnal, favorites: locator.get(FavoritesService), fileChecked };
 }
 
 /** Undoes a start-up that failed part-way, so that it can be tried again from the start. */

@@ -8,6 +8,8 @@ silenceConsoleLog();
 installPlatform(createBrowserPlatform());
 
 const edition = 'en-newVersion';
+/** The rows whose texts the search screen asks for before it shows them. */
+const screenful = 16;
 
 /** What is timed: the full-text statement as the search operation returns it, or what the search screen asks for its first frame. */
 export type SearchBenchKind = 'records' | 'screen' | 'roundTrip';
@@ -18,10 +20,14 @@ async function once(kind: SearchBenchKind, term: string): Promise<number> {
     case 'records':
       return (await db.searchHymnsFTS(term, edition)).length;
     case 'screen': {
-      // The screen's first screenful, then the whole list in rank order.
-      const best = await db.searchHymnsFTS(term, edition, { first: 12 });
-      if (best.length < 12) return best.length;
-      return (await db.searchHymnsFTS(term, edition)).length;
+      // What the search screen asks for its first frame: the matches, ranked once, then the
+      // texts of the first screenful of rows.
+      const matches = await db.searchHymnMatches(term, edition);
+      await db.getHymnTexts(
+        edition,
+        matches.slice(0, screenful).map((match) => match.number),
+      );
+      return matches.length;
     }
     case 'roundTrip':
       return (await db.customSelect('SELECT 1;')).length;

@@ -24,6 +24,17 @@ import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-
 export { databaseFileName } from './file-names';
 export { seedAssetPath } from './database-recovery';
 
+/** A search's match as its row shows it, before its text is asked for. */
+export interface SearchMatch {
+  readonly number: number;
+  readonly title: string | null;
+}
+
+const mapMatch = (row: Row): SearchMatch => ({
+  number: Number(row['number']),
+  title: row['title'] === null || row['title'] === undefined ? null : String(row['title']),
+});
+
 export const notInitializedMessage = 'Database not initialized. Call AppDatabase.initialize() first.';
 
 const hymnColumns = columnList(tables.hymns);
@@ -39,12 +50,26 @@ const editionRowids =
 export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
   `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
-const hymnSearchFirstSql = hymnSearchSql.replace(/;$/, ' LIMIT ?;');
 /** The values `hymnSearchSql` binds, in order. */
 export const hymnSearchParams = (match: string, hymnalType: string) => [match, hymnalType, hymnalType, hymnalType];
-const readingSearchSql =
+export const readingSearchSql =
   `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+
+// The search screen's statements: the same matches in the same order as the two above, with
+// only what a row shows (the lyrics, which are most of a row's bytes, are asked for by the
+// page, for the rows in view).
+export const hymnMatchSql =
+  'SELECT h."number", h."title" FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ' +
+  `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
+export const readingMatchSql =
+  'SELECT r."number", r."title" FROM "responsive_readings" AS r JOIN readings_fts AS fts ON r.rowid = fts.rowid ' +
+  'WHERE readings_fts MATCH ? ORDER BY rank;';
+// One statement for any number of rows: the numbers come as one JSON array.
+export const hymnTextsSql =
+  'SELECT "number", "content" FROM "hymns" WHERE "hymnal_type" = ? AND "number" IN (SELECT value FROM json_each(?));';
+export const readingTextsSql =
+  'SELECT "number", "content" FROM "responsive_readings" WHERE "number" IN (SELECT value FROM json_each(?));';
 
 function single<T>(rows: T[], what: string): T | undefined {
   if (rows.length > 1) throw new Error(`Expected at most one ${what}, found ${rows.length}`);
@@ -187,25 +212,13 @@ export class AppDatabase {
 
   // Full-text search
 
-  /**
-   * A search superseded by a newer one can be aborted; it rejects with an AbortError then.
-   * `first` asks for the best rows only, in the same order, for a screenful drawn early.
-   */
-  async searchHymnsFTS(
-    term: string,
-    hymnalType: string,
-    options?: StatementOptions & { first?: number },
-  ): Promise<Hymn[]> {
+  /** A search superseded by a newer one can be aborted; it rejects with an AbortError then. */
+  async searchHymnsFTS(term: string, hymnalType: string, options?: StatementOptions): Promise<Hymn[]> {
     const expression = searchExpression(term);
     if (expression === null) return [];
-    const first = options?.first;
-    const statement = options?.signal === undefined ? {} : { signal: options.signal };
     const search = async (match: string) => {
       debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
-      const rows =
-        first === undefined
-          ? await this.connection.query(hymnSearchSql, hymnSearchParams(match, hymnalType), statement)
-          : await this.connection.query(hymnSearchFirstSql, [...hymnSearchParams(match, hymnalType), first], statement);
+      const rows = await this.connection.query(hymnSearchSql, hymnSearchParams(match, hymnalType), options);
       debugLog(`['searchHymnsFTS'] Raw results count: ${rows.length}`);
       return rows.map(mapHymn);
     };
@@ -223,6 +236,53 @@ export class AppDatabase {
       return rows.map(mapResponsiveReading);
     };
     return this.withPlainWordsFallback('searchReadingsFTS', expression, search);
+  }
+
+  /**
+   * The hymns `searchHymnsFTS` finds, in its order, as number and title only: the ranking is
+   * the same work, the rows a small part of it.
+   */
+  async searchHymnMatches(term: string, hymnalType: string, options?: StatementOptions): Promise<SearchMatch[]> {
+    const expression = searchExpression(term);
+    if (expression === null) return [];
+    const search = async (match: string) => {
+      debugLog(`['searchHymnMatches'] Searching with term: '${match}', type: '${hymnalType}'`);
+      const rows = await this.connection.query(hymnMatchSql, hymnSearchParams(match, hymnalType), options);
+      debugLog(`['searchHymnMatches'] Raw results count: ${rows.length}`);
+      return rows.map(mapMatch);
+    };
+    return this.withPlainWordsFallback('searchHymnMatches', expression, search);
+  }
+
+  /** The readings `searchReadingsFTS` finds, in its order, as number and title only. */
+  async searchReadingMatches(term: string, options?: StatementOptions): Promise<SearchMatch[]> {
+    const expression = searchExpression(term);
+    if (expression === null) return [];
+    const search = async (match: string) => {
+      debugLog(`['searchReadingMatches'] Searching with term: '${match}'`);
+      const rows = await this.connection.query(readingMatchSql, [match], options);
+      debugLog(`['searchReadingMatches'] Raw results count: ${rows.length}`);
+      return rows.map(mapMatch);
+    };
+    return this.withPlainWordsFallback('searchReadingMatches', expression, search);
+  }
+
+  /** The lyrics of the edition's hymns of these numbers; a number with no hymn is left out. */
+  async getHymnTexts(
+    hymnalType: string,
+    numbers: readonly number[],
+    options?: StatementOptions,
+  ): Promise<Map<number, string | null>> {
+    if (numbers.length === 0) return new Map();
+    const rows = await this.connection.query(hymnTextsSql, [hymnalType, JSON.stringify(numbers)], options);
+    return new Map(rows.map((row) => [Number(row['number']), row['content'] === null ? null : String(row['content'])]));
+  }
+
+  /** The texts of the readings of these numbers; a number with no reading is left out. */
+  async getReadingTexts(numbers: readonly number[], options?: StatementOptions): Promise<Map<number, string>> {
+    if (numbers.length === 0) return new Map();
+    const rows = await this.connection.query(readingTextsSql, [JSON.stringify(numbers)], options);
+    return new Map(rows.map((row) => [Number(row['number']), String(row['content'] ?? '')]));
   }
 
   /**

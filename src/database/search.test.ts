@@ -78,7 +78,7 @@ describe('hymn search', () => {
     expect(await found('lighthouse')).toEqual([7, 6]);
     expect(await found('lighthouse', 'en-oldVersion')).toEqual([2]);
     expect(await found('grace', 'en-oldVersion')).toEqual([1]);
-    expect((await db.searchHymnsFTS('lighthouse', newEdition, { first: 1 })).map((h) => h.number)).toEqual([7]);
+    expect((await db.searchHymnMatches('lighthouse', newEdition)).map((h) => h.number)).toEqual([7, 6]);
   });
 
   it.each(['', '   ', '"', ' " " '])(
@@ -90,16 +90,37 @@ describe('hymn search', () => {
     },
   );
 
-  it.each(['gra*', "Lord's grace", 'grace'])(
-    'the best rows of "%s" are the first rows of the whole list',
+  it.each(['gra*', "Lord's grace", 'grace', 'grace NOT morning', 'title:lighthouse', '', ' " '])(
+    'the matches of %j are the records the search returns, in its order, as number and title',
     async (term) => {
-      const all = await found(term);
-      for (const first of [1, 2, all.length + 1]) {
-        const best = (await db.searchHymnsFTS(term, newEdition, { first })).map((h) => h.number);
-        expect(best).toEqual(all.slice(0, first));
-      }
+      const records = await db.searchHymnsFTS(term, newEdition);
+      expect(await db.searchHymnMatches(term, newEdition)).toEqual(
+        records.map((hymn) => ({ number: hymn.number, title: hymn.title })),
+      );
+      const readings = await db.searchReadingsFTS(term);
+      expect(await db.searchReadingMatches(term)).toEqual(
+        readings.map((reading) => ({ number: reading.number, title: reading.title })),
+      );
     },
   );
+
+  it('gives the texts of the rows asked for, of the edition asked for, leaving out what is not there', async () => {
+    const texts = await db.getHymnTexts(newEdition, [4, 1, 99]);
+    expect([...texts]).toEqual(
+      expect.arrayContaining([
+        [1, "1. By the Lord's grace the morning breaks,\nand every sleeper gladly wakes."],
+        [4, 'Grace upon grace, and grace again: grace, grace, grace.'],
+      ]),
+    );
+    expect(texts.size).toBe(2);
+    expect([...(await db.getHymnTexts('en-oldVersion', [1, 4]))]).toEqual([
+      [1, "The Lord's grace doth keep thee, morning and eve."],
+    ]);
+    expect([...(await db.getReadingTexts([2, 7]))]).toEqual([[2, "Grace, grace: the Lord's grace is enough."]]);
+    log.clear();
+    expect((await db.getHymnTexts(newEdition, [])).size).toBe(0);
+    expect((await db.getReadingTexts([])).size).toBe(0);
+  });
 
   it('logs the expression it searched and the count', async () => {
     await db.searchHymnsFTS(' "lighthouse" ', newEdition);

@@ -52,22 +52,15 @@ function newSearch(): DebouncedSearch<Row> {
   });
 }
 
-// The same, with the best hymn drawn ahead of a longer list, as the screen does with its first screenful.
-function bestFirstSearch(beforeShowing = () => {}): DebouncedSearch<Row> {
+// The same, with the hymns drawn while the readings are still searched: rows shown as they come.
+function soFarSearch(beforeShowing = () => {}): DebouncedSearch<Row> {
   return new DebouncedSearch<Row>({
     run: async (term, rows, signal, showSoFar) => {
       const service = locator.get(HymnalService);
-      const hymns = await service.searchHymnsBestFirst(term, settings.selectedHymnalType, {
-        signal,
-        first: 1,
-        onBest: (best) => {
-          rows.push(...best);
-          beforeShowing();
-          showSoFar();
-        },
-      });
-      rows.length = 0;
-      rows.push(...hymns, ...(await service.searchReadingsFTS(term, { signal })));
+      rows.push(...(await service.searchHymnsFTS(term, settings.selectedHymnalType, { signal })));
+      beforeShowing();
+      showSoFar();
+      rows.push(...(await service.searchReadingsFTS(term, { signal })));
     },
     isSuperseded: (error) => sqliteErrorKind(error) === sqliteErrorKinds.aborted,
     onError: (error) => errors.push(error),
@@ -226,7 +219,7 @@ describe('a newer search', () => {
   });
 });
 
-describe('a long list', () => {
+describe('rows shown as they come', () => {
   const states = (search: DebouncedSearch<Row>) => {
     const seen: string[] = [];
     search.addListener(() =>
@@ -236,20 +229,20 @@ describe('a long list', () => {
   };
 
   it.each([
-    { term: 'grace', seen: ['loading ', 'partial h2', 'done h2,h1,r4'], hymnSearches: 2 },
-    { term: 'upon', seen: ['loading ', 'done r4'], hymnSearches: 1 },
-  ])('"$term": its best rows are drawn first when there are more, once', async ({ term, seen, hymnSearches }) => {
-    const search = bestFirstSearch();
+    { term: 'grace', seen: ['loading ', 'partial h2,h1', 'done h2,h1,r4'] },
+    { term: 'upon', seen: ['loading ', 'done r4'] },
+  ])('"$term": the rows found so far are drawn once, when there are any', async ({ term, seen }) => {
+    const search = soFarSearch();
     const announced = states(search);
     search.onSearchChanged(term);
     pause();
     await settled();
     expect(announced).toEqual(seen);
-    expect(hymnSearchesRun()).toBe(hymnSearches);
+    expect(hymnSearchesRun()).toBe(1);
   });
 
-  it('of a search overtaken by a newer one is never drawn', async () => {
-    const search = bestFirstSearch(() => {
+  it('of a search overtaken by a newer one are never drawn', async () => {
+    const search = soFarSearch(() => {
       search.onSearchChanged('fields');
       pause();
     });

@@ -20,6 +20,7 @@ import { NavigatorProvider, renderFromTable, StackView, type RouteComponents } f
 import { registryLookups, resolveAddress, type Opening, type PendingOpening } from '../ui/opening';
 import { appAddresses, numberTab, tabCount } from '../ui/routes';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
+import { useTabRootsInTurn } from '../ui/tab-roots';
 import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { MiniPlayer, miniPlayerHeight } from '../widgets/mini-player';
@@ -84,7 +85,9 @@ export const MainScreen = memo(function MainScreen({
   const [snackbars] = useState(() => new SnackbarQueue());
   const selectedIndex = useWatchValue(navigator, (n) => n.selectedTab);
   const rootStack = useWatch(navigator.rootStack);
-  const render = useMemo(() => renderFromTable(screens, tabRoots), [screens, tabRoots]);
+  // The tab shown is drawn with the shell; the others come one at a time after its first frame.
+  const roots = useTabRootsInTurn(tabRoots, selectedIndex);
+  const render = useMemo(() => renderFromTable(screens, roots), [screens, roots]);
   const alive = useAlive();
   const previousHymnalType = useRef(selectedHymnalType);
 

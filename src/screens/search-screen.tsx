@@ -6,60 +6,109 @@ import InputBase from '@mui/material/InputBase';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
-import type { Hymn, ResponsiveReading } from '../database/records';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import type { SearchMatch } from '../database/database';
 import { DebouncedSearch } from '../lib/debounced-search';
 import { matchedLine } from '../lib/matched-line';
+import { PagedTexts, type FetchTexts } from '../lib/paged-texts';
 import { offersReadings } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
-import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { RecordList } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
-/** One row of the list: a hymn or a reading, never both. */
+/**
+ * One row of the list: a hymn or a reading, never both. The search finds a row's number and
+ * title; its text (for the line it matched) is fetched when the row comes into view.
+ */
 interface SearchResult {
   readonly key: string;
-  readonly hymn?: Hymn;
-  readonly reading?: ResponsiveReading;
+  readonly kind: 'hymn' | 'reading';
+  readonly number: number;
+  /** The hymn's edition; none for a reading. */
+  readonly hymnalType?: string;
   readonly displayTitle: string;
   readonly typeLabel: 'Hymn' | 'Reading';
   /** The expression that found it, to show the line it matched. */
   readonly term: string;
+  /** Where its text is kept once fetched. */
+  readonly textKey: string;
+}
+
+/** A further part of the list under a heading of its own, after the rows of the search. */
+export interface SearchSection {
+  readonly key: string;
+  readonly heading: string;
+  readonly results: readonly SearchResult[];
+}
+
+/** An item of the list: a row, or the heading of the part of the list after it. */
+type SearchListItem =
+  | { readonly type: 'result'; readonly key: string; readonly result: SearchResult }
+  | { readonly type: 'heading'; readonly key: string; readonly text: string };
+
+/** The rows of the search, then each further part of the list under its heading. */
+function searchListItems(first: readonly SearchResult[], more: readonly SearchSection[] = []): SearchListItem[] {
+  const items: SearchListItem[] = first.map((result) => ({ type: 'result', key: result.key, result }));
+  for (const section of more) {
+    if (section.results.length === 0) continue;
+    items.push({ type: 'heading', key: `heading-${section.key}`, text: section.heading });
+    for (const result of section.results) {
+      items.push({ type: 'result', key: `${section.key}-${result.key}`, result });
+    }
+  }
+  return items;
 }
 
 const hint = 'Search title, number, lyrics...';
 
-function hymnRow(hymn: Hymn, term: string): SearchResult {
+const hymnTextKey = (hymnalType: string, number: number) => `h:${hymnalType}:${number}`;
+const readingTextKey = (number: number) => `r:${number}`;
+
+function hymnRow(hymn: SearchMatch, hymnalType: string, term: string): SearchResult {
   return {
     key: `h${hymn.number}`,
-    hymn,
+    kind: 'hymn',
+    number: hymn.number,
+    hymnalType,
     displayTitle: `#${hymn.number} - ${hymn.title ?? ''}`,
     typeLabel: 'Hymn',
     term,
+    textKey: hymnTextKey(hymnalType, hymn.number),
   };
 }
 
-function readingRow(reading: ResponsiveReading, term: string): SearchResult {
+function readingRow(reading: SearchMatch, term: string): SearchResult {
   return {
     key: `r${reading.number}`,
-    reading,
-    displayTitle: `#${reading.number} - ${reading.title}`,
+    kind: 'reading',
+    number: reading.number,
+    displayTitle: `#${reading.number} - ${reading.title ?? ''}`,
     typeLabel: 'Reading',
     term,
+    textKey: readingTextKey(reading.number),
   };
 }
 
-/** The matched line of a row, its searched words emphasised. */
-function MatchedLine({ result }: { result: SearchResult }) {
-  const text = result.hymn?.content ?? result.reading?.content ?? '';
-  // Worked out when the row is drawn: only the rows in view are.
-  const segments = useMemo(() => matchedLine(result.term, text), [result.term, text]);
+/** The matched line of a row, its searched words emphasised; an empty line while its text is on its way. */
+function MatchedLine({ result, texts }: { result: SearchResult; texts: PagedTexts }) {
+  const text = useWatchValue(texts, (t) => t.text(result.textKey));
+  const segments = useMemo(
+    () => (typeof text === 'string' ? matchedLine(result.term, text) : text),
+    [result.term, text],
+  );
+  if (segments === undefined) {
+    return (
+      <span className="line" aria-hidden>
+        {'\u00a0'}
+      </span>
+    );
+  }
   if (segments === null) return null;
   return (
     <span className="line">
@@ -67,6 +116,25 @@ function MatchedLine({ result }: { result: SearchResult }) {
     </span>
   );
 }
+
+/** A row of the list, drawn again only when its own text arrives. */
+const SearchRow = memo(function SearchRow({
+  result,
+  texts,
+  onOpen,
+}: {
+  result: SearchResult;
+  texts: PagedTexts;
+  onOpen: (result: SearchResult) => void;
+}) {
+  return (
+    <button type="button" className="result" onClick={() => onOpen(result)}>
+      <span className="title">{result.displayTitle}</span>
+      <MatchedLine result={result} texts={texts} />
+      <span className="kind">{result.typeLabel}</span>
+    </button>
+  );
+});
 
 function resultCount(count: number): string {
   return count === 1 ? '1 result' : `${count} results`;
@@ -77,36 +145,77 @@ interface SearchServices {
   hymnal: HymnalService;
 }
 
-/** More rows than the tallest phone shows at once: drawn before a long list is read whole. */
-const firstScreenful = 12;
+/** More rows than the tallest phone shows at once: their texts are fetched before the rows are shown. */
+const firstScreenful = 16;
+/** Rows past the last one in view whose texts are fetched ahead of the scroll. */
+const textsAhead = 24;
 
-/** The screen's search, and how to hand it the services in use now. */
+const isAborted = (error: unknown) => sqliteErrorKind(error) === sqliteErrorKinds.aborted;
+
+/** The texts of rows by key, from the services in use at the moment of asking. */
+function fetchTexts(services: () => SearchServices): FetchTexts {
+  return async (keys, signal) => {
+    const { hymnal } = services();
+    const options = signal ? { signal } : {};
+    const hymns = new Map<string, number[]>();
+    const readings: number[] = [];
+    for (const key of keys) {
+      const [kind, first, second] = key.split(':');
+      if (kind === 'r') readings.push(Number(first));
+      else if (kind === 'h' && first !== undefined) hymns.set(first, [...(hymns.get(first) ?? []), Number(second)]);
+    }
+    const texts = new Map<string, string | null>();
+    for (const [hymnalType, numbers] of hymns) {
+      for (const [number, text] of await hymnal.getHymnTexts(hymnalType, numbers, options)) {
+        texts.set(hymnTextKey(hymnalType, number), text);
+      }
+    }
+    if (readings.length > 0) {
+      for (const [number, text] of await hymnal.getReadingTexts(readings, options)) {
+        texts.set(readingTextKey(number), text);
+      }
+    }
+    return texts;
+  };
+}
+
+/** The screen's search, the texts of its rows, and how to hand it the services in use now. */
 function searchOn(initial: SearchServices) {
   let services = initial;
+  const texts = new PagedTexts({
+    fetch: fetchTexts(() => services),
+    isAborted,
+    onError: (error) => debugLog(`Search: the texts of some rows could not be read: ${errorText(error)}`),
+  });
   const search = new DebouncedSearch<SearchResult>({
-    run: async (term, rows, signal, showSoFar) => {
+    run: async (term, rows, signal) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
-      const hymns = await hymnal.searchHymnsBestFirst(term, hymnalType, {
-        signal,
-        first: firstScreenful,
-        onBest: (best) => {
-          for (const hymn of best) rows.push(hymnRow(hymn, term));
-          showSoFar();
-        },
-      });
-      // The first screenful drawn early gives way to the whole list in rank order.
-      rows.length = 0;
-      for (const hymn of hymns) rows.push(hymnRow(hymn, term));
-      if (!offersReadings(hymnalType)) return;
-      for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading, term));
+      try {
+        // The matches are ranked once; the rows hold what they show, and the texts come for
+        // the rows in view, here for the first screenful before any row is shown.
+        for (const hymn of await hymnal.searchHymnMatches(term, hymnalType, { signal })) {
+          rows.push(hymnRow(hymn, hymnalType, term));
+        }
+        if (!offersReadings(hymnalType)) return;
+        for (const reading of await hymnal.searchReadingMatches(term, { signal })) rows.push(readingRow(reading, term));
+      } finally {
+        if (!signal.aborted && rows.length > 0) {
+          await texts.want(
+            rows.slice(0, firstScreenful).map((row) => row.textKey),
+            signal,
+          );
+        }
+      }
     },
-    isSuperseded: (error) => sqliteErrorKind(error) === sqliteErrorKinds.aborted,
+    isSuperseded: isAborted,
     onError: (error) => debugLog(`Search FTS error: ${errorText(error)}`),
   });
   return {
     search,
+    texts,
     follow: (current: SearchServices) => {
+      if (current.hymnal !== services.hymnal) texts.clear();
       services = current;
     },
   };
@@ -160,6 +269,9 @@ const resultStyles = (theme: Theme) => ({
 /** A row of three lines, as drawn at the default text size. */
 const resultRowHeight = 81;
 
+const isHeadingItem = (item: SearchListItem) => item.type === 'heading';
+const itemKey = (item: SearchListItem) => item.key;
+
 /** The clear action, shown while the field held text at the last redraw. */
 function ClearButton({ search, onClear }: { search: DebouncedSearch<SearchResult>; onClear: () => void }) {
   const shown = useWatchValue(search, (s) => s.shownText.length > 0);
@@ -176,14 +288,36 @@ function ClearButton({ search, onClear }: { search: DebouncedSearch<SearchResult
 /** What the search shows: progress, one of the two texts, or the rows. */
 function SearchBody({
   search,
+  texts,
   onOpen,
   onDrag,
 }: {
   search: DebouncedSearch<SearchResult>;
+  texts: PagedTexts;
   onOpen: (result: SearchResult) => void;
   onDrag: () => void;
 }) {
   const { results, isLoading, isPartial, shownText } = useWatch(search);
+  const items = useMemo(() => searchListItems(results), [results]);
+  // The rows coming into view ask for their texts, and those of a page of rows past them.
+  const onRowsInView = useCallback(
+    (first: number, last: number) => {
+      const keys = items
+        .slice(first, last + 1 + textsAhead)
+        .flatMap((item) => (item.type === 'result' ? [item.result.textKey] : []));
+      void texts.want(keys).catch(() => undefined);
+    },
+    [items, texts],
+  );
+  const renderRow = useCallback(
+    (item: SearchListItem) =>
+      item.type === 'heading' ? (
+        <h2 className="list-heading">{item.text}</h2>
+      ) : (
+        <SearchRow result={item.result} texts={texts} onOpen={onOpen} />
+      ),
+    [texts, onOpen],
+  );
   let status: ReactNode;
   if (isLoading) status = <CircularProgress aria-label="Searching" />;
   // The count is told once the search has ended.
@@ -210,17 +344,13 @@ function SearchBody({
       </Box>
       {showList && (
         <RecordList
-          items={results}
-          itemKey={(result) => result.key}
+          items={items}
+          itemKey={itemKey}
           label="Search results"
           rowHeight={resultRowHeight}
-          renderRow={(result) => (
-            <button type="button" className="result" onClick={() => onOpen(result)}>
-              <span className="title">{result.displayTitle}</span>
-              <MatchedLine result={result} />
-              <span className="kind">{result.typeLabel}</span>
-            </button>
-          )}
+          isHeading={isHeadingItem}
+          renderRow={renderRow}
+          onRowsInView={onRowsInView}
         />
       )}
     </Box>
@@ -233,10 +363,16 @@ export function SearchScreen() {
   const navigation = useNavigation();
   const inputRef = useRef<HTMLInputElement>(null);
 
-  const [{ search, follow }] = useState(() => searchOn({ settings, hymnal }));
+  const [{ search, texts, follow }] = useState(() => searchOn({ settings, hymnal }));
   // A data update replaces the services; each search takes those of its own moment.
   useEffect(() => follow({ settings, hymnal }), [follow, settings, hymnal]);
-  useEffect(() => () => search.dispose(), [search]);
+  useEffect(
+    () => () => {
+      search.dispose();
+      texts.dispose();
+    },
+    [search, texts],
+  );
 
   const hideKeyboard = () => {
     if (document.activeElement === inputRef.current) inputRef.current?.blur();
@@ -250,11 +386,17 @@ export function SearchScreen() {
     input.focus();
   };
 
-  const navigateToDetail = (result: SearchResult) => {
-    hideKeyboard();
-    if (result.hymn) void navigation.push('hymn', hymnParams(result.hymn));
-    else if (result.reading) void navigation.push('reading', readingParams(result.reading));
-  };
+  // Kept the same from one drawing to the next, so that the rows are not drawn again for it.
+  const navigateToDetail = useCallback(
+    (result: SearchResult) => {
+      const input = inputRef.current;
+      if (document.activeElement === input) input?.blur();
+      if (result.kind === 'hymn' && result.hymnalType !== undefined) {
+        void navigation.push('hymn', { hymnalType: result.hymnalType, number: result.number });
+      } else if (result.kind === 'reading') void navigation.push('reading', { number: result.number });
+    },
+    [navigation],
+  );
 
   // Only the parts that change with a search are redrawn by it: the field and the bar are not.
   // The field takes the bar's whole width from the heading beside it, which holds hidden text.
@@ -302,7 +444,7 @@ export function SearchScreen() {
     >
       {/* The rows' styles sit out here, where a search does not redraw them. */}
       <Box sx={[{ height: '100%' }, resultStyles]}>
-        <SearchBody search={search} onOpen={navigateToDetail} onDrag={hideKeyboard} />
+        <SearchBody search={search} texts={texts} onOpen={navigateToDetail} onDrag={hideKeyboard} />
       </Box>
     </ScreenScaffold>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/database';
 import { restoreHymnal } from '../database/database-recovery';
 import { locator } from '../locator';
@@ -6,6 +6,7 @@ import { MemoryBackend } from '../platform/sqlite/memory-engine';
 import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
 import { resetAfterFailedStart, startServices } from '../startup';
 import { hymnal } from '../test/fixtures';
+import { log } from '../test/log-capture';
 import { installTestPlatform, type TestPlatform } from '../test/memory-platform';
 import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
 import { useServerBase } from '../test/services';
@@ -45,6 +46,13 @@ afterEach(async () => {
   await server.stop();
 });
 
+/** Start-up as the entry point runs it: the services, then the check of the file while the splash shows. */
+async function started(): Promise<Awaited<ReturnType<typeof startServices>>> {
+  const services = await startServices();
+  await services.fileChecked;
+  return services;
+}
+
 /** A user's file: favorites at both ends of the hymns and a history; then the app is stopped. */
 async function useTheApp(): Promise<void> {
   const services = await startServices();
@@ -54,6 +62,8 @@ async function useTheApp(): Promise<void> {
   }
   await services.favorites.toggleReadingFavorite((await db.getReadingByNumber(3))!);
   await services.hymnal.addHistoryEntry((await db.getHymnByNumberAndType(7, 'en-newVersion'))!, null);
+  // Its data check ends before the app stops, so that none of it runs on into the next start.
+  await vi.waitFor(() => expect(services.settings.isReadyForMainScreen).toBe(true));
   await resetAfterFailedStart();
 }
 
@@ -106,25 +116,45 @@ describe('a damaged hymnal', () => {
       const damaged = damage(t.files.get(path)!.slice());
       t.files.set(path, damaged);
 
-      const failure = await startServices().catch((error: unknown) => error);
+      const failure = await started().catch((error: unknown) => error);
       expect(sqliteErrorKind(failure)).toBe(sqliteErrorKinds.damaged);
       await resetAfterFailedStart();
       // A retry alone fails the same way: nothing was changed.
-      expect(sqliteErrorKind(await startServices().catch((error: unknown) => error))).toBe(sqliteErrorKinds.damaged);
+      expect(sqliteErrorKind(await started().catch((error: unknown) => error))).toBe(sqliteErrorKinds.damaged);
       await resetAfterFailedStart();
       expect(t.files.get(path)).toEqual(damaged);
 
       const outcome = await restoreHymnal(new Date('2026-12-20T08:00:00Z'));
       expect(backend.kept.get(outcome.keptAs)).toEqual(damaged);
-      await startServices();
+      await started();
       expect(await seen()).toEqual(carried);
       // What could not be read is named, never silently lost.
       expect(outcome.unreadable.length > 0).toBe(namesLosses);
       // The restored file is whole: it starts again without a restore.
       await resetAfterFailedStart();
-      await startServices();
+      await started();
     },
   );
+
+  it('is checked beside the version fetch; a newer hymnal on offer is not fetched for it, and the splash stays', async () => {
+    await useTheApp();
+    t.files.set(path, damages[3]!.damage(t.files.get(path)!.slice()));
+    await server.offerVersion('20991231000000');
+    const versionFile = server.hold('/database/cantorell.db.version.txt');
+    const services = await startServices();
+    // The version file is asked for while the check is still to come: the two go side by side.
+    await versionFile.requested;
+    expect(sqliteErrorKind(await services.fileChecked.catch((error: unknown) => error))).toBe(sqliteErrorKinds.damaged);
+    versionFile.release();
+    await vi.waitFor(() =>
+      expect(log.lines()).toContain(
+        'SettingsService: The database in use failed its check; no update is decided on it.',
+      ),
+    );
+    expect(services.settings.isReadyForMainScreen).toBe(false);
+    expect(services.settings.isUpdatingDatabase).toBe(false);
+    expect(server.requests.map((r) => r.path)).not.toContain('/database/cantorell.db');
+  });
 
   it('a favorites or history read that fails says so instead of showing an empty list', async () => {
     await useTheApp();

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../database/database';
+import type { AppDatabase, SearchMatch } from '../database/database';
 import type { HistoryEntry, Hymn, ResponsiveReading, ThematicList } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { ChangeNotifier } from '../lib/change-notifier';
@@ -39,32 +39,36 @@ export class HymnalService extends ChangeNotifier {
     return this.database.getHymnsByCategory(list);
   }
 
-  searchHymnsFTS(
-    term: string,
-    hymnalType: string,
-    options?: { signal?: AbortSignal; first?: number },
-  ): Promise<Hymn[]> {
+  searchHymnsFTS(term: string, hymnalType: string, options?: { signal?: AbortSignal }): Promise<Hymn[]> {
     return this.database.searchHymnsFTS(term, hymnalType, options);
-  }
-
-  /**
-   * The edition's search, with its best `first` rows handed to `onBest` ahead of the whole
-   * list when there are more: a long list's first screenful is drawn while the rest is read.
-   */
-  async searchHymnsBestFirst(
-    term: string,
-    hymnalType: string,
-    options: { signal?: AbortSignal; first: number; onBest: (best: Hymn[]) => void },
-  ): Promise<Hymn[]> {
-    const { signal, first, onBest } = options;
-    const best = await this.database.searchHymnsFTS(term, hymnalType, { signal, first });
-    if (best.length < first) return best;
-    onBest(best);
-    return this.database.searchHymnsFTS(term, hymnalType, { signal });
   }
 
   searchReadingsFTS(term: string, options?: { signal?: AbortSignal }): Promise<ResponsiveReading[]> {
     return this.database.searchReadingsFTS(term, options);
+  }
+
+  /** The hymns the search finds, best first, as the rows of the search screen show them. */
+  searchHymnMatches(term: string, hymnalType: string, options?: { signal?: AbortSignal }): Promise<SearchMatch[]> {
+    return this.database.searchHymnMatches(term, hymnalType, options);
+  }
+
+  /** The readings the search finds, best first, as the rows of the search screen show them. */
+  searchReadingMatches(term: string, options?: { signal?: AbortSignal }): Promise<SearchMatch[]> {
+    return this.database.searchReadingMatches(term, options);
+  }
+
+  /** The lyrics of some of the edition's hymns, for the rows of a list as they come into view. */
+  getHymnTexts(
+    hymnalType: string,
+    numbers: readonly number[],
+    options?: { signal?: AbortSignal },
+  ): Promise<Map<number, string | null>> {
+    return this.database.getHymnTexts(hymnalType, numbers, options);
+  }
+
+  /** The texts of some readings, for the rows of a list as they come into view. */
+  getReadingTexts(numbers: readonly number[], options?: { signal?: AbortSignal }): Promise<Map<number, string>> {
+    return this.database.getReadingTexts(numbers, options);
   }
 
   async loadHistory(): Promise<void> {

@@ -282,9 +282,18 @@ export class SettingsService extends ChangeNotifier {
     );
   }
 
-  /** Once per start: fetch the server's stamp, update when it is newer, then release the splash. */
-  async initializeAppData(): Promise<void> {
+  /**
+   * Once per start: fetch the server's stamp, update when it is newer, then release the splash.
+   * `fileChecked` is the check of the database in use, run meanwhile: the version fetch goes on
+   * beside it, and nothing is decided (no update, no release) before it has passed. When it
+   * fails, the start-up failure page takes over and this ends without a word.
+   */
+  async initializeAppData(fileChecked: Promise<unknown> = Promise.resolve()): Promise<void> {
     debugLog('SettingsService: Starting App Data Initialization...');
+    const checked = fileChecked.then(
+      () => true,
+      () => false,
+    );
     let updateRan = false;
     try {
       const path = joinPath(documentDirectory, databaseFileName);
@@ -293,6 +302,10 @@ export class SettingsService extends ChangeNotifier {
       if (exists) {
         debugLog('SettingsService: Database exists. Checking for updates...');
         const serverStamp = await this.fetchServerStamp();
+        if (!(await checked)) {
+          debugLog('SettingsService: The database in use failed its check; no update is decided on it.');
+          return;
+        }
         if (serverStamp === undefined) {
           debugLog('SettingsService: Could not determine server version. Skipping update check.');
         } else {
@@ -314,6 +327,7 @@ export class SettingsService extends ChangeNotifier {
         }
       } else {
         debugLog('SettingsService: Database does not exist. Attempting initial download...');
+        if (!(await checked)) return;
         try {
           await this.updateDatabase();
           updateRan = true;
@@ -325,7 +339,7 @@ export class SettingsService extends ChangeNotifier {
       debugLog(`SettingsService: Error during app data initialization (DB existence check): ${errorText(error)}`);
     }
     // An update that ran has raised the flag and announced it as it ended.
-    if (updateRan) return;
+    if (updateRan || !(await checked)) return;
     this.isReadyForMainScreen = true;
     this.notifyListeners();
   }

@@ -1,27 +1,31 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import { lightBlue, grey } from '@mui/material/colors';
-import ListItemButton from '@mui/material/ListItemButton';
-import type { Theme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 
-/** The number's colour: light blue on the dark theme, the primary colour on the light one. */
-const accent = (theme: Theme) => (theme.palette.mode === 'dark' ? lightBlue.A200 : theme.palette.primary.main);
+/** The chevron of the Material icon set, drawn plainly: a row brings no icon component of its own. */
+const chevronPath = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 /**
  * The one row of every list of hymns and readings: "#12" in a column of its own, the title on
  * one line cut short with an ellipsis, a chevron. It is a button named by what it shows, and
- * takes the focus back when the screen it opened is closed.
+ * takes the focus back when the screen it opened is closed. Its look comes from the lists'
+ * stylesheet (record-list.tsx) by class name, so a row that scrolls into view costs no more
+ * than its few elements; it is drawn again only when what it shows changes.
  */
-export function HymnRow({ number, title, onOpen }: { number: number; title: string; onOpen: () => void }) {
+export const HymnRow = memo(function HymnRow({
+  number,
+  title,
+  onOpen,
+}: {
+  number: number;
+  title: string;
+  onOpen: () => void;
+}) {
   return (
-    <ListItemButton onClick={onOpen} sx={{ gap: 0, minHeight: 48 }}>
-      <Typography variant="body1" component="span" sx={{ width: 60, flex: '0 0 60px', color: accent }}>
-        #{number}
-      </Typography>
-      <Typography variant="body1" component="span" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {title}
-      </Typography>
-      <ChevronRight sx={{ color: grey[500], ml: 1 }} />
-    </ListItemButton>
+    <button type="button" className="hymn-row" onClick={onOpen}>
+      <span className="number">#{number}</span>
+      <span className="title">{title}</span>
+      <svg className="chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={chevronPath} />
+      </svg>
+    </button>
   );
-}
+});

@@ -1,17 +1,116 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { lightBlue, grey } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
 /**
+ * The styles of every windowed list and of the hymn row, worked out once for the page: a row
+ * that scrolls into view takes them by class name, with nothing of its own to work out.
+ */
+const listStyles = (theme: Theme) => ({
+  '.record-list-scroller': {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    overscrollBehaviorY: 'contain',
+    contain: 'strict',
+  },
+  '.record-list': { position: 'relative', margin: 0, padding: 0, listStyle: 'none' },
+  '.record-list > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
+  '.record-list > li > .divider': { height: '1px', display: 'flex', alignItems: 'center' },
+  '.record-list > li > .divider > div': { height: '0.5px', width: '100%', backgroundColor: theme.palette.divider },
+  '.record-list .list-heading': {
+    ...theme.typography.subtitle2,
+    margin: 0,
+    padding: theme.spacing(2, 2, 1),
+    color: theme.palette.primary.main,
+  },
+  // The hymn row: "#12" in a column of its own, the title cut short on one line, a chevron.
+  '.hymn-row': {
+    ...theme.typography.body1,
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    minHeight: 48,
+    padding: theme.spacing(1, 2),
+    border: 0,
+    margin: 0,
+    background: 'none',
+    color: theme.palette.text.primary,
+    textAlign: 'start',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+      backgroundColor: theme.palette.action.focus,
+    },
+  },
+  '.hymn-row .number': {
+    width: 60,
+    flex: '0 0 60px',
+    // Light blue on the dark theme, the primary colour on the light one.
+    color: theme.palette.mode === 'dark' ? lightBlue.A200 : theme.palette.primary.main,
+  },
+  '.hymn-row .title': { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '.hymn-row .chevron': {
+    flex: '0 0 auto',
+    width: '1.5rem',
+    height: '1.5rem',
+    marginLeft: theme.spacing(1),
+    fill: 'currentColor',
+    color: grey[500],
+  },
+});
+
+/** Put in the page by every list; redrawn only when the theme changes, never as a list scrolls. */
+const ListStyles = memo(function ListStyles() {
+  return <GlobalStyles styles={listStyles} />;
+});
+
+/** A row's own content, drawn again only when its record (or the way rows are drawn) changes. */
+const RowContent = memo(function RowContent({
+  item,
+  renderRow,
+}: {
+  item: unknown;
+  renderRow: (item: never) => ReactNode;
+}) {
+  return renderRow(item as never);
+});
+
+/** Where each row stands among the rows of its part of the list (parts begin after headings). */
+function rowPlaces(count: number, isHeading: (index: number) => boolean): { place: Int32Array; size: Int32Array } {
+  const place = new Int32Array(count);
+  const size = new Int32Array(count);
+  let start = 0;
+  for (let i = 0; i <= count; i++) {
+    if (i < count && !isHeading(i)) continue;
+    for (let j = start; j < i; j++) {
+      place[j] = j - start + 1;
+      size[j] = i - start;
+    }
+    start = i + 1;
+  }
+  return { place, size };
+}
+
+/**
  * A scrolling list of records, rows separated by thin dividers. Only the rows in view (and a
- * few either side) are in the page, so a list of hundreds scrolls smoothly on a phone; a
- * screen reader still hears each row's place in the whole list. The list fills its parent's
- * height and scrolls itself.
+ * few either side) are in the page, so a list of hundreds scrolls smoothly on a phone: a
+ * scroll moves the rows in the page itself, and the list is drawn again only when rows come
+ * into view or leave it, each row already drawn staying as it is. A screen reader still hears
+ * each row's place in the whole list. The list fills its parent's height and scrolls itself.
+ * A heading may stand between rows; the rows after it are counted as a list of their own.
  */
 export function RecordList<T>({
   items,
@@ -19,14 +118,21 @@ export function RecordList<T>({
   renderRow,
   label,
   rowHeight = rowEstimate,
+  isHeading,
+  onRowsInView,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string | number;
+  /** Draws a row from its record; keep it the same function from one drawing to the next. */
   renderRow: (item: T) => ReactNode;
   /** What the list is, for screen readers. */
   label: string;
   /** A row's usual height with its divider, so that no more rows are drawn than fill the view. */
   rowHeight?: number;
+  /** Items that head the rows after them, not rows themselves. */
+  isHeading?: (item: T) => boolean;
+  /** Told the first and last index of the rows in the page whenever they change. */
+  onRowsInView?: (first: number, last: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // The row that has the keyboard focus stays in the page while it scrolls out of view, so the
@@ -38,7 +144,7 @@ export function RecordList<T>({
     if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
-  // The virtualizer redraws the list itself as it scrolls; nothing here is memoised on it.
+  // The virtualizer redraws the list itself as rows come and go; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -47,57 +153,57 @@ export function RecordList<T>({
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
     rangeExtractor,
+    // A scroll moves the rows already in the page (their places are written straight into
+    // it); a redraw comes only when rows enter or leave, and never inside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
   });
+  const rows = virtualizer.getVirtualItems();
   const last = items.length - 1;
+  const headingAt = (index: number) => isHeading?.(items[index]!) === true;
+  const places = useMemo(
+    () => (isHeading ? rowPlaces(items.length, (index) => isHeading(items[index]!)) : undefined),
+    [items, isHeading],
+  );
+
+  const firstShown = rows[0]?.index ?? -1;
+  const lastShown = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (firstShown >= 0) onRowsInView?.(firstShown, lastShown);
+  }, [firstShown, lastShown, onRowsInView]);
 
   return (
-    <Box
-      ref={scroller}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', contain: 'strict' }}
-    >
-      <Box
-        component="ul"
-        aria-label={label}
-        // The rows' styles are the list's, worked out once for all of them: drawing a
-        // screenful of styled rows would work out each one's styles again.
-        sx={{
-          position: 'relative',
-          m: 0,
-          p: 0,
-          listStyle: 'none',
-          '& > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
-          '& > li > .divider': { height: '1px', display: 'flex', alignItems: 'center' },
-          '& > li > .divider > div': { height: '0.5px', width: '100%', bgcolor: 'divider' },
-        }}
-        // Sizes and places change with every scroll and every list: as style rules each one
-        // would be a new rule in the sheet, and the whole page's style worked out again.
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          <li
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            onFocus={() => {
-              focused.current = row.index;
-            }}
-            onBlur={() => {
-              if (focused.current === row.index) focused.current = null;
-            }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {renderRow(items[row.index]!)}
-            {row.index < last && (
-              <div className="divider" aria-hidden>
-                <div />
-              </div>
-            )}
-          </li>
-        ))}
-      </Box>
-    </Box>
+    <div ref={scroller} className="record-list-scroller">
+      <ListStyles />
+      <ul aria-label={label} className="record-list" ref={virtualizer.containerRef}>
+        {rows.map((row) => {
+          const heading = headingAt(row.index);
+          return (
+            <li
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              role={heading ? 'none' : undefined}
+              aria-setsize={heading ? undefined : places ? places.size[row.index] : items.length}
+              aria-posinset={heading ? undefined : places ? places.place[row.index] : row.index + 1}
+              onFocus={() => {
+                focused.current = row.index;
+              }}
+              onBlur={() => {
+                if (focused.current === row.index) focused.current = null;
+              }}
+            >
+              <RowContent item={items[row.index]} renderRow={renderRow as (item: never) => ReactNode} />
+              {row.index < last && !heading && !headingAt(row.index + 1) && (
+                <div className="divider" aria-hidden>
+                  <div />
+                </div>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }
 
