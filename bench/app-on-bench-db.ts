@@ -27,21 +27,27 @@ export function cutMedia(server: MediaServer): void {
 }
 
 /**
- * The app at an address on the full-size database in the profile's page, its clock installed
- * so the splash is let go as soon as the data are ready.
+ * The app at an address on the full-size database in the profile's page, past its splash. With
+ * `clock` (the default) Playwright's clock is installed, so that the splash is let go as soon as
+ * the data are ready and a screen's timers can be driven; without it the splash takes its time.
  */
-export async function openAppOnBenchDb(profile: Profile, server: MediaServer, address = ''): Promise<Page> {
+export async function openAppOnBenchDb(
+  profile: Profile,
+  server: MediaServer,
+  address = '',
+  { clock = true }: { clock?: boolean } = {},
+): Promise<Page> {
   const { page } = profile;
   cutMedia(server);
   await storeBenchDb(page, server);
-  await page.clock.install();
+  if (clock) await page.clock.install();
   await page.goto(`${server.url}/${address}`);
   // The splash waits for the data check (a dropped version request) and its own minimum time.
   const tabs = page.locator('nav[aria-label="Tabs"]');
   for (let step = 0; (await tabs.count()) === 0; step++) {
     if (step > 120) throw new Error('The app did not leave its splash on the benchmark database.');
-    await page.clock.fastForward(500);
-    await page.waitForTimeout(50);
+    if (clock) await page.clock.fastForward(500);
+    await page.waitForTimeout(clock ? 50 : 250);
   }
   return page;
 }

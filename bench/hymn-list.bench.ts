@@ -43,9 +43,8 @@ declare global {
 }
 
 /**
- * Frames, long tasks and paint times inside the page. The app's page runs on Playwright's
- * clock, which takes over performance.now and requestAnimationFrame; the animation timeline,
- * event time stamps and performance entries keep real time, so only they are read. Plain
+ * Frames, long tasks and paint times inside the page, on the page's real clock (no fake clock
+ * here: its timers would cost the app's page what they do not cost the plain one). Plain
  * script text: the functions the bench runs under are compiled with helpers the page lacks.
  */
 const pageTools = `(() => {
@@ -79,7 +78,15 @@ const pageTools = `(() => {
       frames = [];
       tasks = [];
       longFrames = [];
-      countingDone = (async () => { while (counting) frames.push(await nextFrame()); })();
+      // Each frame the page draws while counting runs this once: its time stamp is the frame's.
+      countingDone = new Promise((done) => {
+        const count = (time) => {
+          if (!counting) return done();
+          frames.push(time);
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
+      });
     },
     stopCounting: async () => {
       counting = false;
@@ -159,7 +166,7 @@ interface Run {
 }
 
 async function appRun(profile: Profile, server: MediaServer): Promise<Run> {
-  const page = await openAppOnBenchDb(profile, server, '');
+  const page = await openAppOnBenchDb(profile, server, '', { clock: false });
   {
     await page.evaluate(pageTools);
     // The list is built behind the Number tab once the shell is up: the tap is a tab switch.

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { loadOnce } from './lib/load-once';
 import { debugLog, errorText } from './platform/log';
 import type { MainScreenProps } from './screens/main-screen';
@@ -111,9 +111,15 @@ export function MyApp({ opening }: { opening?: PendingOpening }) {
   );
   precacheSplashLogo();
 
-  // Should the shell's code still be on its way when it is due, the splash stays until it is here.
+  // The shell is drawn as a transition, in slices that keep the splash's frames coming, and
+  // takes the splash's place once it is all drawn. Should its code still be on its way when it
+  // is due, the splash stays until it is here.
+  const [shellDrawn, setShellDrawn] = useState(false);
+  useEffect(() => {
+    if (shouldShowMainScreen && Shell) startTransition(() => setShellDrawn(true));
+  }, [shouldShowMainScreen, Shell]);
   let shown: { key: string; element: ReactNode };
-  if (shouldShowMainScreen && Shell) shown = { key: 'MainScreen', element: <Shell opening={opening} /> };
+  if (shellDrawn && Shell) shown = { key: 'MainScreen', element: <Shell opening={opening} /> };
   else if (shouldShowMainScreen && failure !== undefined) {
     shown = {
       key: 'StartupFailure',

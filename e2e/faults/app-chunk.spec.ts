@@ -39,6 +39,36 @@ for (const { name, chunk, fault } of [
   });
 }
 
+test('the tab shell, whose code comes while the splash shows, does not arrive: the page says so when the splash would go, and "Try again" brings all back', async ({
+  page,
+  appLog,
+  server,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const app = await startApp(page, appLog);
+  await saveUserData(app);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  server.faults.set('/assets/main-screen-*', { status: 500 });
+  appLog.lines.length = 0;
+  await page.reload();
+  await appLog.waitFor(/^MyApp: The tab shell could not be loaded: /);
+  await page.clock.fastForward(2500);
+  await expect(page.getByRole('heading', { name: 'Lumenvale Cantorell could not start' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('Part of the app could not be loaded');
+  await expect(page.getByRole('alert')).toContainText('Your favorites and history are kept; nothing was deleted.');
+  expect(errors).toEqual([]);
+
+  server.faults.clear();
+  appLog.lines.length = 0;
+  await page.getByRole('button', { name: 'Try again' }).tap();
+  await letSplashGo(app, appLog);
+  await expectUserDataKept(app);
+});
+
 test('a screen or dialog whose code does not arrive says so, the app goes on, and it opens once the code comes', async ({
   page,
   appLog,

@@ -4,8 +4,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { lightBlue, grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useScreenShown } from '../ui/navigator-view';
 
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
@@ -71,6 +72,37 @@ const listStyles = (theme: Theme) => ({
     color: grey[500],
   },
 });
+
+/**
+ * The scrolling box's size as the browser reports it after a layout of its own: the list starts
+ * with a screenful of rows and takes its real size at the next frame.
+ */
+function observeSizeAfterLayout(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!element || !Observer) return undefined;
+  const observer = new Observer((entries) => {
+    const box = entries[0]?.contentRect;
+    if (box) report({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** A row's height as last laid out; until it has been, what it was before, or the usual height. */
+function sizeAfterLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 /** Put in the page by every list; redrawn only when the theme changes, never as a list scrolls. */
 const ListStyles = memo(function ListStyles() {
@@ -144,19 +176,30 @@ export function RecordList<T>({
     if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
+  // A list behind a hidden tab or screen is not laid out; it takes its box (and the browser
+  // lays it out) once it is shown, not while another screen is being drawn.
+  const shown = useScreenShown();
   // The virtualizer redraws the list itself as rows come and go; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (shown ? scroller.current : null),
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
     rangeExtractor,
     // A scroll moves the rows already in the page (their places are written straight into
     // it); a redraw comes only when rows enter or leave, and never inside the scroll event.
+    // Placed by their tops, the rows are painted with the list as one layer, not one each.
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     useFlushSync: false,
+    // Sizes are taken from the layout the browser does anyway, never asked for in the middle of
+    // a redraw: asking would lay the page out there and then, a hidden tab's list included.
+    initialOffset: 0,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    observeElementRect: observeSizeAfterLayout,
+    measureElement: sizeAfterLayout,
   });
   const rows = virtualizer.getVirtualItems();
   const last = items.length - 1;
