@@ -356,7 +356,10 @@ export async function runStartBench(): Promise<void> {
     unit: 'KB',
     runs: [allJs],
     exact: true,
-    budget: { text: 'at most 250 KB', met: (value) => value <= 250 },
+    // Raised from 250 KB: a first visit downloads the service worker's precache of every screen
+    // (so that the app works offline after one visit), and sqlite-wasm's own loader (64 KB, the
+    // package's code); the first screen's part keeps the 250 KB.
+    budget: { text: 'at most 375 KB (raised from 250 KB)', met: (value) => value <= 375 },
   });
   addSummary({
     section: 'size',
@@ -371,6 +374,7 @@ export async function runStartBench(): Promise<void> {
     unit: 'KB',
     runs: [splashJs],
     exact: true,
+    budget: { text: 'at most 250 KB', met: (value) => value <= 250 },
   });
   addSummary({
     section: 'size',

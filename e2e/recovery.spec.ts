@@ -124,7 +124,7 @@ test('a hymnal damaged deep inside is caught while the splash shows: the tabs ne
   await expect(page.getByRole('button', { name: 'Restore the hymnal' })).toBeEnabled();
   // The file opens: only its check, run while the splash showed, found the damage.
   expect(appLog.has(/^MyApp build: isReadyForMainScreen=false/)).toBe(true);
-  await appLog.waitFor('SettingsService: The database in use failed its check; no update is decided on it.');
+  await appLog.waitFor('SettingsService: The database in use failed its check; no update is started on it.');
   expect(await page.evaluate(() => sessionStorage.getItem('tabs-seen'))).toBeNull();
   expect(appLog.has(/^MyApp build: isReadyForMainScreen=true/)).toBe(false);
   expect(server.requests.slice(before).map((request) => request.path)).not.toContain('/database/cantorell.db');

@@ -22,21 +22,29 @@ const loadShell = loadOnce<ComponentType<MainScreenProps>>(() =>
   import('./screens/main-screen').then((module) => module.MainScreen),
 );
 
-/** The shell's code, asked for once the splash is up; a failure to arrive is told, with a retry. */
-function useShell(): {
+/**
+ * The shell's code, asked for once the splash is up; a failure to arrive is told, with a retry.
+ * The shell is there only once the database file has passed its check too: a damaged file is
+ * never shown (the start-up failure page takes the splash's place instead).
+ */
+function useShell(fileChecked: Promise<unknown>): {
   Shell: ComponentType<MainScreenProps> | undefined;
   failure: string | undefined;
   retry: () => void;
 } {
-  const [Shell, setShell] = useState(() => loadShell.value);
+  const [Shell, setShell] = useState<ComponentType<MainScreenProps> | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (Shell) return;
     let live = true;
+    const checked = fileChecked.then(
+      () => true,
+      () => false,
+    );
     loadShell().then(
-      (shell) => {
-        if (live) setShell(() => shell);
+      async (shell) => {
+        if ((await checked) && live) setShell(() => shell);
       },
       (error: unknown) => {
         debugLog(`MyApp: The tab shell could not be loaded: ${errorText(error)}`);
@@ -46,7 +54,7 @@ function useShell(): {
     return () => {
       live = false;
     };
-  }, [Shell, attempt]);
+  }, [Shell, attempt, fileChecked]);
   return {
     Shell,
     failure,
@@ -78,10 +86,12 @@ export function AppTheme({ children }: { children: ReactNode }) {
 }
 
 /** The root view: the splash until the data are ready and the minimum time has passed, then the shell. */
-export function MyApp({ opening }: { opening?: PendingOpening }) {
+const passed = Promise.resolve();
+
+export function MyApp({ opening, fileChecked = passed }: { opening?: PendingOpening; fileChecked?: Promise<unknown> }) {
   const settings = useSettings();
   const [minSplashTimeElapsed, setMinSplashTimeElapsed] = useState(false);
-  const { Shell, failure, retry } = useShell();
+  const { Shell, failure, retry } = useShell(fileChecked);
   const mounted = useRef(false);
 
   useEffect(() => {

@@ -98,7 +98,7 @@ export async function main(): Promise<void> {
     try {
       const services = await startServices();
       markWhenReady(services.settings);
-      (await views).renderApp();
+      (await views).renderApp(services.fileChecked);
       // The splash shows while the file is checked; a damaged one puts the failure page in its place.
       await services.fileChecked;
     } catch (error) {

@@ -22,8 +22,11 @@ function AfterLaunchScreen({ fade, children }: { fade: boolean; children: ReactN
   return children;
 }
 
-/** The root view on the registry's services; the address the app was opened at is looked up meanwhile. */
-export function renderApp(): void {
+/**
+ * The root view on the registry's services; the address the app was opened at is looked up
+ * meanwhile, and the database file is checked (the shell waits for `fileChecked`).
+ */
+export function renderApp(fileChecked?: Promise<unknown>): void {
   const opening = new PendingOpening(
     location.hash,
     history.state,
@@ -34,7 +37,7 @@ export function renderApp(): void {
     // The splash comes first, its logo fading in where the launch screen's fades out.
     <AfterLaunchScreen fade>
       <ViewScope>
-        <MyApp opening={opening} />
+        <MyApp opening={opening} {...(fileChecked ? { fileChecked } : {})} />
       </ViewScope>
     </AfterLaunchScreen>,
   );

@@ -36,7 +36,7 @@ export async function setupLocator(): Promise<void> {
 export interface StartedServices extends ScopedServices {
   /**
    * Runs while the splash shows; rejects with a damaged-database error when the file does not
-   * hold together. Until it has passed, no update is decided and the splash is not left.
+   * hold together. Until it has passed, no update is started and the shell is not shown.
    */
   fileChecked: Promise<void>;
 }
@@ -59,8 +59,8 @@ export async function startServices(): Promise<StartedServices> {
   await favorites.init();
   // Damaged pages would otherwise show only as favorites or hymns that fail to load. The data
   // check is started first, so that its one call to the worker goes ahead of the long check
-  // and the version fetch is on its way while the check runs; it waits for the check before
-  // it decides anything.
+  // and the version fetch is on its way while the check runs; it starts no update before the
+  // check has passed.
   let passed: (checked: Promise<void>) => void = () => undefined;
   void settings.initializeAppData(new Promise<void>((resolve) => (passed = resolve)));
   const fileChecked = checkDatabaseIntegrity((sql) => database.customSelect(sql));

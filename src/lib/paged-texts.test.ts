@@ -82,15 +82,18 @@ describe('texts fetched a page at a time', () => {
     expect(texts.text('k1')).toBe('text of k1');
   });
 
-  it('forgets everything when cleared, and drops a page that arrives after', async () => {
-    const store = source(textsOf(keys(2)));
+  it('forgets everything when cleared, drops a page that arrives after, and fetches the rows in view again', async () => {
+    const store = source(textsOf(keys(3)));
     const texts = new PagedTexts({ fetch: store.fetch });
-    await Promise.all([texts.want(['k0']), store.answerAll()]);
+    await Promise.all([texts.show(['k0']), store.answerAll()]);
     const late = texts.want(['k1']);
     texts.clear();
+    // The row in view asks again at once; the page on its way is of the database gone.
+    expect(store.asked.at(-1)).toEqual(['k0']);
+    expect(texts.text('k0')).toBeUndefined();
     await store.answerAll();
     await late;
-    expect([texts.text('k0'), texts.text('k1')]).toEqual([undefined, undefined]);
+    expect([texts.text('k0'), texts.text('k1')]).toEqual(['text of k0', undefined]);
     await Promise.all([texts.want(['k1']), store.answerAll()]);
     expect(texts.text('k1')).toBe('text of k1');
   });

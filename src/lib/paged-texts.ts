@@ -23,6 +23,7 @@ export class PagedTexts extends ChangeNotifier {
   private readonly asked = new Set<string>();
   private readonly pageSize: number;
   private generation = 0;
+  private inView: readonly string[] = [];
 
   constructor(private readonly options: PagedTextsOptions) {
     super();
@@ -47,12 +48,22 @@ export class PagedTexts extends ChangeNotifier {
     await Promise.all(pages.map((page) => this.fetchPage(page, signal)));
   }
 
-  /** Forgets every text: the database they came from is no longer the one in use. */
+  /** The rows now in view (and ahead of them): fetched as `want` does, and again after a `clear`. */
+  show(keys: readonly string[]): Promise<void> {
+    this.inView = keys;
+    return this.want(keys);
+  }
+
+  /**
+   * Forgets every text: the database they came from is no longer the one in use. The rows in
+   * view ask for theirs again at once.
+   */
   clear(): void {
     this.known.clear();
     this.asked.clear();
     this.generation++;
     this.notifyListeners();
+    void this.want(this.inView).catch(() => undefined);
   }
 
   private async fetchPage(page: string[], signal: AbortSignal | undefined): Promise<void> {

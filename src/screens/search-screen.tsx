@@ -19,7 +19,7 @@ import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
-import { RecordList } from '../widgets/record-list';
+import { RecordList, WithListStyles } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
 /**
@@ -305,7 +305,7 @@ function SearchBody({
       const keys = items
         .slice(first, last + 1 + textsAhead)
         .flatMap((item) => (item.type === 'result' ? [item.result.textKey] : []));
-      void texts.want(keys).catch(() => undefined);
+      void texts.show(keys).catch(() => undefined);
     },
     [items, texts],
   );
@@ -444,7 +444,9 @@ export function SearchScreen() {
     >
       {/* The rows' styles sit out here, where a search does not redraw them. */}
       <Box sx={[{ height: '100%' }, resultStyles]}>
-        <SearchBody search={search} texts={texts} onOpen={navigateToDetail} onDrag={hideKeyboard} />
+        <WithListStyles>
+          <SearchBody search={search} texts={texts} onOpen={navigateToDetail} onDrag={hideKeyboard} />
+        </WithListStyles>
       </Box>
     </ScreenScaffold>
   );

@@ -148,7 +148,7 @@ describe('a damaged hymnal', () => {
     versionFile.release();
     await vi.waitFor(() =>
       expect(log.lines()).toContain(
-        'SettingsService: The database in use failed its check; no update is decided on it.',
+        'SettingsService: The database in use failed its check; no update is started on it.',
       ),
     );
     expect(services.settings.isReadyForMainScreen).toBe(false);

@@ -285,8 +285,9 @@ export class SettingsService extends ChangeNotifier {
   /**
    * Once per start: fetch the server's stamp, update when it is newer, then release the splash.
    * `fileChecked` is the check of the database in use, run meanwhile: the version fetch goes on
-   * beside it, and nothing is decided (no update, no release) before it has passed. When it
-   * fails, the start-up failure page takes over and this ends without a word.
+   * beside it, and no update is started on a file before it has passed. When it fails, the
+   * start-up failure page takes over (the shell, which waits for the check too, never shows)
+   * and no update runs.
    */
   async initializeAppData(fileChecked: Promise<unknown> = Promise.resolve()): Promise<void> {
     debugLog('SettingsService: Starting App Data Initialization...');
@@ -302,10 +303,6 @@ export class SettingsService extends ChangeNotifier {
       if (exists) {
         debugLog('SettingsService: Database exists. Checking for updates...');
         const serverStamp = await this.fetchServerStamp();
-        if (!(await checked)) {
-          debugLog('SettingsService: The database in use failed its check; no update is decided on it.');
-          return;
-        }
         if (serverStamp === undefined) {
           debugLog('SettingsService: Could not determine server version. Skipping update check.');
         } else {
@@ -315,6 +312,10 @@ export class SettingsService extends ChangeNotifier {
             debugLog(
               `SettingsService: Server version is newer (${serverStamp} > ${localStamp ?? 'null'}). Triggering update.`,
             );
+            if (!(await checked)) {
+              debugLog('SettingsService: The database in use failed its check; no update is started on it.');
+              return;
+            }
             try {
               await this.updateDatabase();
               updateRan = true;
@@ -339,7 +340,7 @@ export class SettingsService extends ChangeNotifier {
       debugLog(`SettingsService: Error during app data initialization (DB existence check): ${errorText(error)}`);
     }
     // An update that ran has raised the flag and announced it as it ended.
-    if (updateRan || !(await checked)) return;
+    if (updateRan) return;
     this.isReadyForMainScreen = true;
     this.notifyListeners();
   }

@@ -5,7 +5,17 @@ import { lightBlue, grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useScreenShown } from '../ui/navigator-view';
 
 /** A row's usual height: a one-line list item and its divider. */
@@ -109,6 +119,22 @@ const ListStyles = memo(function ListStyles() {
   return <GlobalStyles styles={listStyles} />;
 });
 
+const StylesAbove = createContext(false);
+
+/**
+ * The lists' stylesheet for a screen whose list comes and goes (a search, list after list):
+ * kept in the page while the screen is, so that a new list adds no sheet, and the page's
+ * styles are not worked out again for it.
+ */
+export function WithListStyles({ children }: { children: ReactNode }) {
+  return (
+    <StylesAbove.Provider value={true}>
+      <ListStyles />
+      {children}
+    </StylesAbove.Provider>
+  );
+}
+
 /** A row's own content, drawn again only when its record (or the way rows are drawn) changes. */
 const RowContent = memo(function RowContent({
   item,
@@ -177,13 +203,25 @@ export function RecordList<T>({
     return [...indexes, keep].sort((a, b) => a - b);
   }, []);
   // A list behind a hidden tab or screen is not laid out; it takes its box (and the browser
-  // lays it out) once it is shown, not while another screen is being drawn.
+  // lays it out) once it is shown, not while another screen is being drawn. A new list takes
+  // it after its first frame: that frame shows the rows a screenful holds without waiting
+  // for the list to scroll itself into place.
   const shown = useScreenShown();
+  const stylesAbove = useContext(StylesAbove);
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || settled) return;
+    // Told after the browser's layout of the list, as its frame is drawn.
+    const observer = new ResizeObserver(() => setSettled(true));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [settled]);
   // The virtualizer redraws the list itself as rows come and go; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => (shown ? scroller.current : null),
+    getScrollElement: () => (shown && settled ? scroller.current : null),
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
@@ -217,7 +255,7 @@ export function RecordList<T>({
 
   return (
     <div ref={scroller} className="record-list-scroller">
-      <ListStyles />
+      {!stylesAbove && <ListStyles />}
       <ul aria-label={label} className="record-list" ref={virtualizer.containerRef}>
         {rows.map((row) => {
           const heading = headingAt(row.index);
