@@ -202,6 +202,9 @@ function* slices(body: Buffer): Generator<Buffer> {
 // Small chunks, so that a slow reader finishes each well before the stall limit.
 const sendChunk = 16 * 1024;
 
+// Time for a refused client to take the last status line before its socket is closed regardless.
+const closingGraceMs = 2_000;
+
 /**
  * Sends a body at the pace the client reads it. One that stops reading is cut off after the
  * stall limit, and the file is closed with the connection, whichever side ends first.
@@ -508,8 +511,9 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
         'X-Content-Type-Options: nosniff\r\n\r\n',
     );
     // Closed for good once the status is out: a half-closed socket would keep its place for as
-    // long as the client went on sending.
+    // long as the client went on sending. One that reads nothing is not waited for.
     socket.destroySoon();
+    setTimeout(() => socket.destroy(), closingGraceMs).unref();
   });
 
   await new Promise<void>((resolveListen, reject) => {
