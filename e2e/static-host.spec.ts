@@ -3,6 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appPagePolicy } from '../server/media-server';
 import { letSplashGo, startApp } from './support/app-start';
+import { watchPolicy } from './support/page-policy';
 import { expect, test as base, testAppDir } from './support/fixtures';
 import { buildAppFor, findNginx, freePort, startNginx, type StaticHost } from './support/static-host';
 
@@ -46,18 +47,6 @@ test.skip(!nginx && !process.env['CI'], 'nginx is not installed (apt-get install
 // The production build writes its log to the console only when asked.
 const debug = '?debug';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** What the page's policy refused, as the page reports it. */
-async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const refused: string[] = [];
-    Object.assign(window, { refusedByPolicy: refused });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy);
-}
 
 async function headersOf(request: APIRequestContext, url: string, headers: Record<string, string> = {}) {
   const response = await request.get(url, { headers, maxRedirects: 0 });
@@ -139,7 +128,7 @@ test('on nginx the app opens a hymn by number, plays its recording and shows its
   appLog,
   staticHost,
 }) => {
-  const refused = await watchPolicy(page);
+  const policy = await watchPolicy(page);
   const app = await startApp(page, appLog, debug);
   await expect(app.screenTitle).toHaveText('Enter Number');
   // The readings take the numbers up to 26: 31 is a hymn, with a recording and four pages.
@@ -191,7 +180,8 @@ test('on nginx the app opens a hymn by number, plays its recording and shows its
       expect.stringMatching(/^\/sheet-music\/1985\/PianoSheet_NewHymnal_en_031/),
     ]),
   );
-  expect(await refused()).toEqual([]);
+  expect(await policy.refused()).toEqual([]);
+  expect(policy.consoleErrors).toEqual([]);
 });
 
 test('on nginx the app takes a newer hymnal from the media site', async ({ page, appLog, media, staticHost }) => {
