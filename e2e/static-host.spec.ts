@@ -1,10 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { readdir } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPagePolicy } from '../server/media-server';
 import { letSplashGo, startApp } from './support/app-start';
 import { watchPolicy } from './support/page-policy';
-import { expect, test as base, testAppDir } from './support/fixtures';
+import { expect, test as base } from './support/fixtures';
 import { buildAppFor, findNginx, freePort, startNginx, type StaticHost } from './support/static-host';
 
 // The app as it ships on Debian's nginx, with the media on a second nginx site: the configuration
@@ -24,9 +25,12 @@ const test = base.extend<{ staticHost: StaticHost }, { build: Build }>({
     async ({}, use) => {
       const appPort = await freePort();
       const mediaPort = await freePort();
-      const appDir = `${testAppDir}-static-host`;
+      // In the temporary folder, which nginx can read whoever it runs as, wherever the project is.
+      const appDir = await mkdtemp(join(tmpdir(), 'cantorell-static-app-'));
+      await chmod(appDir, 0o755);
       await buildAppFor(`http://127.0.0.1:${mediaPort}`, appDir);
       await use({ appDir, appPort, mediaPort });
+      await rm(appDir, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 120_000 },
   ],
