@@ -175,7 +175,19 @@ export const MainScreen = memo(function MainScreen({
   return (
     <NavigatorProvider value={navigator}>
       <SnackbarProvider value={snackbars}>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Box
+          sx={{
+            // The small viewport: the whole shell is in view even while a browser's bars show.
+            height: '100svh',
+            '@supports (height: 100dvh)': { height: '100dvh' },
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+            // A notch or rounded corners of a phone on its side never cover the tabs or the keys.
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
           <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
             {navigator.tabStacks.map((stack, index) => (
               <StackView key={stack.name} stack={stack} render={render} hidden={index !== selectedIndex || covered} />
@@ -188,7 +200,8 @@ export const MainScreen = memo(function MainScreen({
             component="nav"
             aria-label="Tabs"
             inert={covered}
-            sx={{ visibility: covered ? 'hidden' : 'visible' }}
+            // Its colour runs under the home indicator; its items stay above it.
+            sx={{ visibility: covered ? 'hidden' : 'visible', pb: 'env(safe-area-inset-bottom, 0px)' }}
           >
             <BottomNavigation showLabels value={selectedIndex} sx={{ height: tabBarHeight }}>
               {tabs.map((tab, index) => (
@@ -204,8 +217,22 @@ export const MainScreen = memo(function MainScreen({
             </BottomNavigation>
           </Paper>
           {covered && (
-            <Box sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'background.default' }}>
-              <StackView stack={navigator.rootStack} render={render} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: 10,
+                bgcolor: 'background.default',
+                display: 'flex',
+                flexDirection: 'column',
+                pb: 'env(safe-area-inset-bottom, 0px)',
+                pl: 'env(safe-area-inset-left, 0px)',
+                pr: 'env(safe-area-inset-right, 0px)',
+              }}
+            >
+              <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+                <StackView stack={navigator.rootStack} render={render} />
+              </Box>
             </Box>
           )}
           <SnackbarHost

@@ -433,6 +433,17 @@ describe('togglePlayPause', () => {
     expect(audio.playerState).toBe(after);
   });
 
+  it('primes the player within the tap for a new recording, before anything is fetched; not for a pause', async () => {
+    const audio = await startAudio();
+    const started = audio.togglePlayPause(newFive);
+    // Nothing awaited yet: this is still the tap's own task.
+    expect(player.primes).toBe(1);
+    await started;
+    await audio.togglePlayPause(newFive);
+    expect(audio.playerState).toBe('paused');
+    expect(player.primes).toBe(1);
+  });
+
   it('keeps the hymn it was given when only the number matched', async () => {
     const audio = await startAudio();
     await audio.togglePlayPause(newFive);

@@ -84,6 +84,8 @@ export class AudioService extends ChangeNotifier {
     const same = this.currentHymn !== null && this.currentHymn.number === hymn.number;
     if (this.playerState === 'playing' && same) return this.pause();
     if (this.playerState === 'paused' && same) return this.resume();
+    // Still within the tap: the recording is started after its download, outside it.
+    this._audioPlayer.prime();
     return this._playHymn(hymn);
   }
 

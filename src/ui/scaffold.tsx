@@ -25,7 +25,8 @@ export function ScreenScaffold({
   const navigation = useNavigation();
   return (
     <>
-      <AppBar position="static" sx={{ bgcolor: 'background.paper' }}>
+      {/* Its colour runs under a phone's status bar and notch; its title and buttons stay below them. */}
+      <AppBar position="static" sx={{ bgcolor: 'background.paper', pt: 'env(safe-area-inset-top, 0px)' }}>
         {/* At a large zoom the actions go to a second row rather than out of the window. */}
         <Toolbar sx={{ [narrow]: { flexWrap: 'wrap', justifyContent: 'flex-end' } }}>
           {navigation.canGoBack && (
