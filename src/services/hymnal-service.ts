@@ -2,6 +2,7 @@ import type { AppDatabase } from '../database/database';
 import type { HistoryEntry, Hymn, ResponsiveReading } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { searchCloseMatches, type CloseMatches, type CloseMatchRequest } from './close-matches';
 
 /** Lookups, searches and the viewing history, for the screens. */
 export class HymnalService extends ChangeNotifier {
@@ -49,6 +50,11 @@ export class HymnalService extends ChangeNotifier {
 
   searchReadingsFTS(term: string, options?: { signal?: AbortSignal }): Promise<ResponsiveReading[]> {
     return this.database.searchReadingsFTS(term, options);
+  }
+
+  /** The search's second pass, for a first pass that found fewer rows than a screen shows. */
+  searchCloseMatches(term: string, hymnalType: string, request: CloseMatchRequest): Promise<CloseMatches> {
+    return searchCloseMatches(this.database, term, hymnalType, request);
   }
 
   async loadHistory(): Promise<void> {

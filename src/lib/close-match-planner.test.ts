@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { editDistance, editsAllowed, quoted, readQuery, stem } from './close-match-planner';
+
+describe('the stem tried as a prefix', () => {
+  it.each([
+    ['praying', 'pray'],
+    ['prayed', 'pray'],
+    ['heavens', 'heaven'],
+    ['heaven', 'heaven'],
+    ['loving', 'lov'],
+    ['grace', 'grac'],
+    ['running', 'run'],
+    ['calling', 'call'],
+    ['blessed', 'bless'],
+    ['glories', 'glor'],
+    ['skies', 'sky'],
+    ['tried', 'try'],
+    ['giveth', 'giv'],
+    ['holiest', 'holi'],
+    ['gladly', 'glad'],
+    // Too short to cut, or not a suffix at all.
+    ['forest', 'forest'],
+    ['bring', 'bring'],
+    ['early', 'early'],
+    ['bless', 'bless'],
+    ['jesus', 'jesus'],
+    ['free', 'free'],
+  ])('%s → %s', (word, expected) => {
+    expect(stem(word)).toBe(expected);
+  });
+});
+
+describe('edits between two words', () => {
+  it.each([
+    ['grace', 'grace', 0],
+    ['grce', 'grace', 1],
+    ['graace', 'grace', 1],
+    ['grade', 'grace', 1],
+    ['graec', 'grace', 1],
+    ['halleluiah', 'alleluia', 2],
+    ['shepard', 'shepherd', 2],
+    ['lamb', 'lighthouse', 3],
+  ])('%s and %s: %d', (a, b, distance) => {
+    expect(editDistance(a, b, 2)).toBe(Math.min(distance, 3));
+    expect(editDistance(b, a, 2)).toBe(Math.min(distance, 3));
+  });
+
+  it('stops at the limit', () => {
+    expect(editDistance('shepard', 'shepherd', 1)).toBe(2);
+    expect(editDistance('a', 'abcdef', 2)).toBe(3);
+  });
+
+  it.each([
+    [3, 0],
+    [4, 1],
+    [7, 1],
+    [8, 2],
+    [12, 2],
+  ])('a word of %d letters may be %d edits away', (letters, edits) => {
+    expect(editsAllowed(letters)).toBe(edits);
+  });
+});
+
+describe('the words of a search text', () => {
+  it.each([
+    [
+      'Lords grace',
+      [
+        { pieces: ['lords'], prefix: false },
+        { pieces: ['grace'], prefix: false },
+      ],
+    ],
+    [
+      "Lord's  GRACE",
+      [
+        { pieces: ['lord', 's'], prefix: false },
+        { pieces: ['grace'], prefix: false },
+      ],
+    ],
+    [
+      'o’er, the hills.',
+      [
+        { pieces: ['o', 'er'], prefix: false },
+        { pieces: ['the'], prefix: false },
+        { pieces: ['hills'], prefix: false },
+      ],
+    ],
+    [
+      'gra* Señor',
+      [
+        { pieces: ['gra'], prefix: true },
+        { pieces: ['senor'], prefix: false },
+      ],
+    ],
+    [
+      'grace AND mercy',
+      [
+        { pieces: ['grace'], prefix: false },
+        { pieces: ['mercy'], prefix: false },
+      ],
+    ],
+    // The syntax FTS5 rejects, read as the first pass reads it then.
+    [
+      'lords NOT',
+      [
+        { pieces: ['lords'], prefix: false },
+        { pieces: ['not'], prefix: false },
+      ],
+    ],
+    [
+      'OR grace',
+      [
+        { pieces: ['or'], prefix: false },
+        { pieces: ['grace'], prefix: false },
+      ],
+    ],
+    ['(lighthouse', [{ pieces: ['lighthouse'], prefix: false }]],
+    ['verse:grace', [{ pieces: ['verse', 'grace'], prefix: false }]],
+    ['"\' ,', []],
+  ])('%j', (term, words) => {
+    expect(readQuery(term)).toEqual(words);
+  });
+
+  it.each(['grace OR mercy', 'grace NOT morning', 'title:grace', 'Content: grace', 'NEAR(grace mercy)'])(
+    '%j is full-text syntax',
+    (term) => {
+      expect(readQuery(term)).toBeNull();
+    },
+  );
+
+  it('quotes a phrase so that nothing in it is syntax', () => {
+    expect(quoted('say "hi" OR')).toBe('"say ""hi"" OR"');
+  });
+});
