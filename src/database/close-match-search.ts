@@ -1,4 +1,4 @@
-import { planCloseMatches, type ClosenessKind, type Vocabulary, type VocabularyWord } from '../lib/close-match-planner';
+import { closeMatchPlans, WordList, type ClosenessKind, type VocabularyWord } from '../lib/close-match-planner';
 import { debugLog } from '../platform/log';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 import { mapHymn, mapResponsiveReading, type Hymn, type ResponsiveReading } from './records';
@@ -32,8 +32,8 @@ const defaultEnough = 12;
 
 const statementOptions = ({ signal }: StatementOptions): StatementOptions => (signal === undefined ? {} : { signal });
 
-// The vocabularies are temporary tables of the connection: nothing is added to the file, which
-// may be a publisher's, and every connection makes its own on first use.
+// The vocabularies are read through temporary tables of the connection: nothing is added to
+// the file, which may be a publisher's.
 const indexes = {
   hymns: { fts: 'hymns_fts', vocabulary: 'hymns_fts_vocab' },
   readings: { fts: 'readings_fts', vocabulary: 'readings_fts_vocab' },
@@ -42,13 +42,12 @@ type IndexName = keyof typeof indexes;
 
 const createVocabularySql = (index: IndexName) =>
   `CREATE VIRTUAL TABLE IF NOT EXISTS temp.${indexes[index].vocabulary} USING fts5vocab(main, ${indexes[index].fts}, 'row');`;
-const knownSql = (index: IndexName) =>
-  `SELECT term FROM temp.${indexes[index].vocabulary} WHERE term IN (SELECT value FROM json_each(?));`;
-// The prefixes drive the join, so the vocabulary is read only within their ranges. U+10FFFF
-// sorts after every other character, so it bounds everything that starts with a prefix.
-const beginningWithSql = (index: IndexName) =>
-  `SELECT v.term AS term, v.doc AS doc FROM json_each(?) AS p CROSS JOIN temp.${indexes[index].vocabulary} AS v ` +
-  'WHERE v.term >= p.value AND v.term < p.value || char(1114111) AND length(v.term) BETWEEN ? AND ?;';
+// The engine's fts5vocab takes a range of terms only in a database it knows to be UTF-8, and a
+// build without UTF-16 cannot tell (it has no PRAGMA encoding), so every lookup by range would
+// read the whole index. Each lookup of a word costs a seek into the index as well. So the words
+// are read once, in one value (an index's words hold no blanks), and looked up in memory.
+const wordsSql = (index: IndexName) =>
+  `SELECT group_concat(term || ' ' || doc, ' ') AS words FROM temp.${indexes[index].vocabulary};`;
 
 const closeHymnsSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
@@ -59,40 +58,35 @@ const closeReadingsSql =
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ' +
   'AND r."number" NOT IN (SELECT value FROM json_each(?)) ORDER BY rank;';
 
-/** The vocabulary table of one full-text index, made on first use. */
+/**
+ * The words of one full-text index, read on first use. The index changes only with a data
+ * update, which opens a new connection and so a new reading.
+ */
 class IndexVocabulary {
-  private ready: Promise<unknown> | undefined;
+  private words: Promise<WordList> | undefined;
 
   constructor(
     private readonly connection: Querying,
     private readonly index: IndexName,
   ) {}
 
-  /** The lookups the planner is handed, for one search: they carry its signal. */
-  lookups(options: StatementOptions): Vocabulary {
-    const query = async (sql: string, params: SqlParam[]) => {
-      await this.created();
-      return this.connection.query(sql, params, options);
-    };
-    return {
-      known: async (words) => {
-        const rows = await query(knownSql(this.index), [JSON.stringify(words)]);
-        return new Set(rows.map((row) => String(row['term'])));
-      },
-      beginningWith: async (prefixes, minLength, maxLength) => {
-        const rows = await query(beginningWithSql(this.index), [JSON.stringify(prefixes), minLength, maxLength]);
-        return rows.map((row): VocabularyWord => ({ term: String(row['term']), documents: Number(row['doc']) }));
-      },
-    };
-  }
-
-  private created(): Promise<unknown> {
+  load(): Promise<WordList> {
     // A failure (the index missing, say) is not kept: the next search tries again.
-    this.ready ??= this.connection.run(createVocabularySql(this.index)).catch((error: unknown) => {
-      this.ready = undefined;
+    this.words ??= this.read().catch((error: unknown) => {
+      this.words = undefined;
       throw error;
     });
-    return this.ready;
+    return this.words;
+  }
+
+  private async read(): Promise<WordList> {
+    await this.connection.run(createVocabularySql(this.index));
+    const rows = await this.connection.query(wordsSql(this.index));
+    const pairs = String(rows[0]?.['words'] ?? '').split(' ');
+    const words: VocabularyWord[] = [];
+    for (let i = 0; i + 1 < pairs.length; i += 2) words.push({ term: pairs[i]!, documents: Number(pairs[i + 1]) });
+    debugLog(`['closeMatches'] Read the ${words.length} words of ${indexes[this.index].fts}.`);
+    return new WordList(words);
   }
 }
 
@@ -134,9 +128,8 @@ export class CloseMatchSearch {
     const excluded = [...(options.excluding ?? [])];
     const enough = options.enough ?? defaultEnough;
     if (excluded.length >= enough) return [];
-    const plans = await planCloseMatches(term, this.vocabulary(index, statementOptions(options)));
     const found: CloseMatch<T>[] = [];
-    for (const { kind, expression } of plans) {
+    for await (const { kind, expression } of closeMatchPlans(term, await this.indexVocabulary(index).load())) {
       const rows = await find(expression, excluded);
       debugLog(`['closeMatches'] ${index}, ${kind}: '${expression}' found ${rows.length}`);
       for (const record of rows) {
@@ -148,12 +141,20 @@ export class CloseMatchSearch {
     return found;
   }
 
-  private vocabulary(index: IndexName, options: StatementOptions): Vocabulary {
+  /**
+   * Reads both vocabularies now rather than at the first search that needs them: reading an
+   * index's words takes a few tens of milliseconds, and other statements wait meanwhile.
+   */
+  async prepare(): Promise<void> {
+    await Promise.all((Object.keys(indexes) as IndexName[]).map((index) => this.indexVocabulary(index).load()));
+  }
+
+  private indexVocabulary(index: IndexName): IndexVocabulary {
     let vocabulary = this.vocabularies.get(index);
     if (!vocabulary) {
       vocabulary = new IndexVocabulary(this.connection, index);
       this.vocabularies.set(index, vocabulary);
     }
-    return vocabulary.lookups(options);
+    return vocabulary;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, editsAllowed, quoted, readQuery, stem } from './close-match-planner';
+import { editDistance, editsAllowed, quoted, readQuery, stem, WordList } from './close-match-planner';
 
 describe('the stem tried as a prefix', () => {
   it.each([
@@ -130,5 +130,28 @@ describe('the words of a search text', () => {
 
   it('quotes a phrase so that nothing in it is syntax', () => {
     expect(quoted('say "hi" OR')).toBe('"say ""hi"" OR"');
+  });
+});
+
+describe('a vocabulary held in memory', () => {
+  const list = new WordList(
+    ['grace', 'graces', 'gracious', 'grape', 'great', 'rgb', 'noël', 'noel', 'g'].map((term, i) => ({
+      term,
+      documents: i + 1,
+    })),
+  );
+
+  it('knows its words and nothing else', async () => {
+    expect(await list.known(['grace', 'grac', 'noël', 'Grace'])).toEqual(new Set(['grace', 'noël']));
+  });
+
+  it.each([
+    { prefixes: ['gra'], min: 1, max: 20, found: ['grace', 'graces', 'gracious', 'grape'] },
+    { prefixes: ['gra'], min: 5, max: 6, found: ['grace', 'graces', 'grape'] },
+    { prefixes: ['g', 'rg'], min: 1, max: 1, found: ['g'] },
+    { prefixes: ['rg', 'no'], min: 3, max: 4, found: ['rgb', 'noël', 'noel'] },
+    { prefixes: ['x', 'grz'], min: 1, max: 20, found: [] },
+  ])('words beginning with $prefixes, $min to $max letters', async ({ prefixes, min, max, found }) => {
+    expect((await list.beginningWith(prefixes, min, max)).map((word) => word.term).sort()).toEqual(found.sort());
   });
 });

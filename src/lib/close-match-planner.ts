@@ -39,16 +39,61 @@ const lettersOnly = /^\p{L}+$/u;
 const fold = (text: string) =>
   // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
   /^[\x00-\x7f]*$/.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-// The index's words are folded, accents gone, so a code point is a letter; SQLite's length()
-// counts them too.
+// The index's words are folded, accents gone, so a code point is a letter.
+const surrogate = /[\uD800-\uDFFF]/;
 const lettersOf = (word: string): string[] => Array.from(word);
-const letterCount = (word: string) => lettersOf(word).length;
+const letterCount = (word: string) => (surrogate.test(word) ? lettersOf(word).length : word.length);
 
 /** Most words a misspelt word is read as: more only blur the list. */
 const spellingsPerWord = 5;
 /** A vocabulary word may stand in for what was typed only when typed words are at least this long. */
 const shortestCorrected = 4;
 const shortestStemmed = 4;
+
+/** A vocabulary held in memory, for lookups that cost no statement. */
+export class WordList implements Vocabulary {
+  private readonly sorted: readonly (VocabularyWord & { readonly letters: number })[];
+  private readonly documents: ReadonlyMap<string, number>;
+
+  constructor(words: readonly VocabularyWord[]) {
+    // Sorted here, in the order the lookups compare in, whatever order the index gave.
+    this.sorted = words
+      .map((word) => ({ ...word, letters: letterCount(word.term) }))
+      .sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : 0));
+    this.documents = new Map(words.map((word) => [word.term, word.documents]));
+  }
+
+  get size(): number {
+    return this.sorted.length;
+  }
+
+  known(words: readonly string[]): Promise<ReadonlySet<string>> {
+    return Promise.resolve(new Set(words.filter((word) => this.documents.has(word))));
+  }
+
+  beginningWith(prefixes: readonly string[], minLength: number, maxLength: number): Promise<VocabularyWord[]> {
+    const found: VocabularyWord[] = [];
+    for (const prefix of prefixes) {
+      for (let i = this.firstAtOrAfter(prefix); i < this.sorted.length; i++) {
+        const { term, documents, letters } = this.sorted[i]!;
+        if (!term.startsWith(prefix)) break;
+        if (letters >= minLength && letters <= maxLength) found.push({ term, documents });
+      }
+    }
+    return Promise.resolve(found);
+  }
+
+  private firstAtOrAfter(prefix: string): number {
+    let low = 0;
+    let high = this.sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.sorted[middle]!.term < prefix) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+}
 
 /**
  * The words of a search text, or null when it uses the full-text syntax (OR or NOT between
@@ -122,24 +167,26 @@ export function stem(word: string): string {
  * swapped each count one), or `limit + 1` as soon as it is sure to be more than `limit`.
  */
 export function editDistance(a: string, b: string, limit: number): number {
-  const s = lettersOf(a);
-  const t = lettersOf(b);
+  // A word without surrogate pairs is its own list of letters: no copy for the common case.
+  const s = surrogate.test(a) ? lettersOf(a) : a;
+  const t = surrogate.test(b) ? lettersOf(b) : b;
   if (Math.abs(s.length - t.length) > limit) return limit + 1;
-  let before: number[] = [];
-  let previous = Array.from({ length: t.length + 1 }, (_, j) => j);
+  const width = t.length + 1;
+  let before = new Int32Array(width);
+  let previous = Int32Array.from({ length: width }, (_, j) => j);
+  let current = new Int32Array(width);
   for (let i = 1; i <= s.length; i++) {
-    const current = [i];
+    current[0] = i;
     let best = i;
     for (let j = 1; j <= t.length; j++) {
       const cost = s[i - 1] === t[j - 1] ? 0 : 1;
       let value = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + cost);
       if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1]) value = Math.min(value, before[j - 2]! + 1);
-      current.push(value);
+      current[j] = value;
       best = Math.min(best, value);
     }
     if (best > limit) return limit + 1;
-    before = previous;
-    previous = current;
+    [before, previous, current] = [previous, current, before];
   }
   return Math.min(previous[t.length]!, limit + 1);
 }
@@ -171,11 +218,14 @@ async function spellings(word: string, vocabulary: Vocabulary): Promise<string[]
     Math.max(1, letters - edits),
     letters + edits,
   );
-  const seen = new Set<string>();
-  return candidates
-    .filter(({ term }) => term !== word && !seen.has(term) && (seen.add(term), true))
-    .map((candidate) => ({ ...candidate, distance: editDistance(word, candidate.term, edits) }))
-    .filter(({ distance }) => distance <= edits)
+  // The ranges do not overlap, so no word comes twice.
+  const near: (VocabularyWord & { distance: number })[] = [];
+  for (const candidate of candidates) {
+    if (candidate.term === word) continue;
+    const distance = editDistance(word, candidate.term, edits);
+    if (distance <= edits) near.push({ ...candidate, distance });
+  }
+  return near
     .sort((a, b) => a.distance - b.distance || b.documents - a.documents || (a.term < b.term ? -1 : 1))
     .slice(0, spellingsPerWord)
     .map(({ term }) => term);
@@ -228,11 +278,12 @@ function group(alternatives: readonly Alternative[]): string {
  * The expressions of the second pass, closest first, each finding more than the one before:
  * apostrophes forgiven, then each word's variants (its stem as a prefix), then misspelt words
  * read as the hymnal's words they are closest to. An expression that would find nothing the
- * one before it does not is left out, so a plain query may plan nothing at all.
+ * one before it does not is left out, so a plain query may plan nothing at all. Each is worked
+ * out when asked for, so a search that has enough rows spares the looser ones.
  */
-export async function planCloseMatches(term: string, vocabulary: Vocabulary): Promise<CloseMatchPlan[]> {
+export async function* closeMatchPlans(term: string, vocabulary: Vocabulary): AsyncGenerator<CloseMatchPlan> {
   const words = readQuery(term);
-  if (words === null || words.length === 0) return [];
+  if (words === null || words.length === 0) return;
 
   // The pieces written together: the word as it would be typed without its apostrophes.
   const joined = words.map((word) => word.pieces.join(''));
@@ -245,9 +296,6 @@ export async function planCloseMatches(term: string, vocabulary: Vocabulary): Pr
     for (const cut of cuts[i]!) cut.forEach((piece) => lookups.add(piece));
   });
   const known = lookups.size > 0 ? await vocabulary.known([...lookups]) : new Set<string>();
-  const misspelt = await Promise.all(
-    words.map((_, i) => (open[i] && !known.has(joined[i]!) ? spellings(joined[i]!, vocabulary) : Promise.resolve([]))),
-  );
 
   // Each word's alternatives grow tier by tier; an alternative stays once added.
   const alternatives: Alternative[][] = words.map((word, i) => {
@@ -256,36 +304,41 @@ export async function planCloseMatches(term: string, vocabulary: Vocabulary): Pr
     return own;
   });
   const expression = () => alternatives.map(group).join(' AND ');
-  const plans: CloseMatchPlan[] = [];
   let last = expression();
-  const tier = (kind: ClosenessKind, add: (i: number) => Alternative[]) => {
+  /** The next expression once each open word has its new alternatives; null when it finds nothing more. */
+  const tier = (kind: ClosenessKind, add: (i: number) => Alternative[]): CloseMatchPlan | null => {
     words.forEach((_, i) => {
       if (!open[i]) return;
       const mine = alternatives[i]!;
       for (const alternative of add(i)) {
         const same = mine.some((a) => a.words === alternative.words && a.prefix === alternative.prefix);
-        if (
-          !same &&
-          !covered(
-            alternative,
-            [...mine, alternative].filter((a) => a.prefix && a !== alternative),
-          )
-        ) {
-          mine.push(alternative);
-        }
+        if (!same && !covered(alternative, mine)) mine.push(alternative);
       }
     });
     const next = expression();
-    if (next !== last) plans.push({ kind, expression: next });
+    const plan = next === last ? null : { kind, expression: next };
     last = next;
+    return plan;
   };
 
-  tier('apostrophes', (i) =>
+  const apostrophes = tier('apostrophes', (i) =>
     cuts[i]!.filter(([a, b]) => known.has(a) && known.has(b)).map(([a, b]) => ({ words: `${a} ${b}`, prefix: false })),
   );
-  tier('variants', (i) =>
+  if (apostrophes) yield apostrophes;
+  const variants = tier('variants', (i) =>
     letterCount(joined[i]!) >= shortestStemmed ? [{ words: stem(joined[i]!), prefix: true }] : [],
   );
-  tier('spelling', (i) => misspelt[i]!.map((words) => ({ words, prefix: false })));
+  if (variants) yield variants;
+  const misspelt = await Promise.all(
+    words.map((_, i) => (open[i] && !known.has(joined[i]!) ? spellings(joined[i]!, vocabulary) : Promise.resolve([]))),
+  );
+  const spelling = tier('spelling', (i) => misspelt[i]!.map((words) => ({ words, prefix: false })));
+  if (spelling) yield spelling;
+}
+
+/** Every expression of the second pass, in order. */
+export async function planCloseMatches(term: string, vocabulary: Vocabulary): Promise<CloseMatchPlan[]> {
+  const plans: CloseMatchPlan[] = [];
+  for await (const plan of closeMatchPlans(term, vocabulary)) plans.push(plan);
   return plans;
 }
