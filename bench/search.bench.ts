@@ -7,10 +7,8 @@ import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { CloseMatchSearch, type Querying } from '../src/database/close-match-search';
 import { AppDatabase, hymnSearchParams, hymnSearchSql } from '../src/database/database';
-import { mapHymn, mapResponsiveReading } from '../src/database/records';
-import { columnList, tables } from '../src/database/schema';
+import { mapHymn } from '../src/database/records';
 import { searchCloseMatches } from '../src/services/close-matches';
 import { matchedLine } from '../src/lib/matched-line';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
@@ -23,6 +21,7 @@ import {
   type BenchQuery,
 } from '../tools/bench-db/generate';
 import { startBenchBrowser } from './browser';
+import { nativeSearch, screenful } from './native-search';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -30,12 +29,8 @@ const root = resolve(import.meta.dirname, '..');
 const edition = 'en-newVersion';
 const rounds = 200;
 const fuzzyRounds = 10;
-/** Rows of results a phone-sized screen draws at once; a first pass with fewer is followed by the second. */
-const rowsInView = 12;
-// The readings statement as the app writes it.
-const readingSearchSql =
-  `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
-  'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
+/** Rows of results a phone-sized screen draws at once. */
+const rowsInView = screenful;
 
 async function timeEach(run: () => unknown, count = rounds): Promise<number[]> {
   for (let i = 0; i < Math.min(20, count); i++) await run();
@@ -89,39 +84,10 @@ async function workerInChromium(file: string, queries: BenchQuery[]): Promise<Ma
   return result;
 }
 
-/** Both passes as the search screen runs them, on a connection given as the app's statements need it. */
-async function bothPasses(
-  first: (term: string) => Promise<{ hymns: number[]; readings: number[] }>,
-  closeMatches: (term: string, excluding: { hymns: number[]; readings: number[] }) => Promise<number>,
-  term: string,
-): Promise<{ first: number; close: number }> {
-  const found = await first(term);
-  const count = found.hymns.length + found.readings.length;
-  if (count >= rowsInView) return { first: count, close: 0 };
-  return { first: count, close: await closeMatches(term, found) };
-}
-
 async function timeOnce(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await run();
   return performance.now() - started;
-}
-
-/** better-sqlite3 behind the statements interface the second pass runs on. */
-function nativeQuerying(native: Database.Database): Querying {
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = native.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-  return {
-    query: (sql, params = []) => Promise.resolve(prepared(sql).all(...params) as Row[]),
-    run: (sql, params = []) => Promise.resolve(prepared(sql).run(...params).changes),
-  };
 }
 
 /** Both passes through the worker in Chromium, and the reading of the words before them. */
@@ -168,23 +134,13 @@ async function runSecondPassBench(file: string, bytes: Uint8Array, content: Retu
   const queries = secondPassQueries(content);
 
   const native = new Database(file, { readonly: true });
-  const hymns = native.prepare(hymnSearchSql);
-  const readings = native.prepare(readingSearchSql);
-  const nativeClose = new CloseMatchSearch(nativeQuerying(native));
-  const nativeFirst = (term: string) =>
-    Promise.resolve({
-      hymns: (hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn).map((h) => h.number),
-      readings: (readings.all(term) as Row[]).map(mapResponsiveReading).map((r) => r.number),
-    });
-  const nativeCloseCount = async (term: string, excluding: { hymns: number[]; readings: number[] }) =>
-    (await nativeClose.hymns(term, edition, { excluding: excluding.hymns })).length +
-    (await nativeClose.readings(term, { excluding: excluding.readings })).length;
+  const nativeSide = nativeSearch(native, edition);
   const nativeTimes = new Map<string, number[]>();
   const rowCounts = new Map<string, { first: number; close: number }>();
-  const nativeWords = await timeOnce(() => nativeClose.prepare());
+  const nativeWords = await timeOnce(() => nativeSide.prepare());
   for (const { term } of queries) {
-    rowCounts.set(term, await bothPasses(nativeFirst, nativeCloseCount, term));
-    nativeTimes.set(term, await timeEach(() => bothPasses(nativeFirst, nativeCloseCount, term)));
+    rowCounts.set(term, await nativeSide.bothPasses(term));
+    nativeTimes.set(term, await timeEach(() => nativeSide.bothPasses(term)));
   }
   native.close();
 
@@ -194,16 +150,16 @@ async function runSecondPassBench(file: string, bytes: Uint8Array, content: Retu
   const db = AppDatabase.instance;
   await db.getHymnByNumberAndType(1, edition);
   const nodeWords = await timeOnce(() => db.closeMatches.prepare());
-  const wasmFirst = async (term: string) => ({
-    hymns: (await db.searchHymnsFTS(term, edition)).map((h) => h.number),
-    readings: (await db.searchReadingsFTS(term)).map((r) => r.number),
-  });
-  const wasmClose = async (term: string, excluding: { hymns: number[]; readings: number[] }) => {
-    const found = await searchCloseMatches(db, term, edition, { excluding });
-    return found.hymns.length + found.readings.length;
+  // The same passes as the screen, on the app's own database object.
+  const wasmBothPasses = async (term: string) => {
+    const hymns = await db.searchHymnsFTS(term, edition);
+    const readings = await db.searchReadingsFTS(term);
+    if (hymns.length + readings.length >= screenful) return;
+    const excluding = { hymns: hymns.map((h) => h.number), readings: readings.map((r) => r.number) };
+    await searchCloseMatches(db, term, edition, { excluding });
   };
   const node = new Map<string, number[]>();
-  for (const { term } of queries) node.set(term, await timeEach(() => bothPasses(wasmFirst, wasmClose, term)));
+  for (const { term } of queries) node.set(term, await timeEach(() => wasmBothPasses(term)));
   await AppDatabase.closeDatabase();
 
   const { times: worker, words: workerWords } = await secondPassInChromium(

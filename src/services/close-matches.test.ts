@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../database/database';
+import { log } from '../test/log-capture';
 import { sampleContent } from '../test/sample-content';
 import { startTestServices } from '../test/services';
 
@@ -38,5 +40,17 @@ describe('HymnalService.searchCloseMatches', () => {
         signal: controller.signal,
       }),
     ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('reads the words ahead when asked, and a failure to read them costs only a log line', async () => {
+    const { hymnal } = await startTestServices(await sampleContent());
+    await AppDatabase.instance.customStatement('DROP TABLE readings_fts;');
+    hymnal.prepareCloseMatches();
+    await expect
+      .poll(() => log.matching('HymnalService: Could not read the words for close matches: '))
+      .toHaveLength(1);
+    await expect(
+      hymnal.searchCloseMatches('thnks', 'en-oldVersion', { excluding: { hymns: [], readings: [] } }),
+    ).resolves.toMatchObject({ readings: [] });
   });
 });

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../database/database';
 import type { CloseMatch } from '../database/close-match-search';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { offersReadings } from '../models/hymnal-info';
+import { debugLog, errorText } from '../platform/log';
 
 export type { CloseMatch } from '../database/close-match-search';
 
@@ -43,4 +44,15 @@ export async function searchCloseMatches(
       : Promise.resolve([]),
   ]);
   return { hymns, readings };
+}
+
+/**
+ * Reads the indexes' words now, so that the first second pass need not: the first reading of
+ * a connection takes a few hundred milliseconds while the index comes off the disk, and the
+ * statements after it wait. Nothing is lost by a failure: the second pass tries again.
+ */
+export function prepareCloseMatches(database: AppDatabase): void {
+  database.closeMatches.prepare().catch((error: unknown) => {
+    debugLog(`HymnalService: Could not read the words for close matches: ${errorText(error)}`);
+  });
 }
