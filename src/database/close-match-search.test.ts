@@ -25,7 +25,7 @@ async function bothPasses(term: string, edition: string) {
 // Hymn numbers of the sample hymnal. `finds` are found by the second pass (the first finds
 // none of them); `not` are found by neither.
 describe.each([
-  // Apostrophes, typed without and with.
+  // Apostrophes, left out and typed ("heaven’s" finds "Heavens").
   { term: 'Lords grace', edition: newEdition, finds: [47, 19, 3], not: [] },
   { term: 'Lords mercy', edition: oldEdition, finds: [10], not: [] },
   { term: 'oer the meadow', edition: newEdition, finds: [18], not: [] },
@@ -43,8 +43,8 @@ describe.each([
   // Two for longer ones.
   { term: 'lihgtouse', edition: newEdition, finds: [36], not: [] },
   { term: 'halleluiah', edition: newEdition, finds: [42, 1], not: [] },
-  // Words that must not match: two edits in a 7-letter word, any slip in a 3-letter one, a
-  // word of the hymnal for its neighbours ("blood" is not "bloom"), a word of the other edition.
+  // Words that must not match: a word of the hymnal is not read as its neighbours ("blood" is
+  // not "bloom"), nor is a 7-letter word two edits away, a 3-letter slip, or the other edition.
   { term: 'blood', edition: newEdition, finds: [], not: [] },
   { term: 'shepard', edition: newEdition, finds: [], not: [45, 18] },
   { term: 'joi', edition: newEdition, finds: [], not: [] },

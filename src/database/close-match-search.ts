@@ -143,7 +143,8 @@ export class CloseMatchSearch {
 
   /**
    * Reads both vocabularies now rather than at the first search that needs them: reading an
-   * index's words takes a few tens of milliseconds, and other statements wait meanwhile.
+   * index's words takes tens of milliseconds, hundreds while the index first comes off the
+   * disk, and other statements wait meanwhile.
    */
   async prepare(): Promise<void> {
     await Promise.all((Object.keys(indexes) as IndexName[]).map((index) => this.indexVocabulary(index).load()));

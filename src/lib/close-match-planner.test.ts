@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, editsAllowed, quoted, readQuery, stem, WordList } from './close-match-planner';
+import { closeMatchPlans, editDistance, editsAllowed, quoted, readQuery, stem, WordList } from './close-match-planner';
 
 describe('the stem tried as a prefix', () => {
   it.each([
@@ -153,5 +153,49 @@ describe('a vocabulary held in memory', () => {
     { prefixes: ['x', 'grz'], min: 1, max: 20, found: [] },
   ])('words beginning with $prefixes, $min to $max letters', async ({ prefixes, min, max, found }) => {
     expect((await list.beginningWith(prefixes, min, max)).map((word) => word.term).sort()).toEqual(found.sort());
+  });
+});
+
+describe('the expressions of the second pass', () => {
+  const hymnal = new WordList(
+    [
+      'lord',
+      's',
+      'grace',
+      'graces',
+      'gracious',
+      'o',
+      'er',
+      'heaven',
+      'heavens',
+      'ring',
+      'pray',
+      'prayer',
+      'valley',
+    ].map((term) => ({ term, documents: 1 })),
+  );
+  const plans = async (term: string) => {
+    const found: string[] = [];
+    for await (const plan of closeMatchPlans(term, hymnal)) found.push(`${plan.kind}: ${plan.expression}`);
+    return found;
+  };
+
+  it.each([
+    ['Lords grace', ['apostrophes: ("lords" OR "lord s") AND "grace"', 'variants: "lord"* AND "grac"*']],
+    ['oer', ['apostrophes: ("oer" OR "o er")']],
+    ['praying', ['variants: "pray"*']],
+    ['valey', ['variants: "valey"*', 'spelling: ("valey"* OR "valley")']],
+    // Nothing looser than the words themselves, or nothing at all to loosen.
+    ['heavens ring', ['apostrophes: ("heavens" OR "heaven s") AND "ring"', 'variants: "heaven"* AND "ring"*']],
+    ['o', []],
+    ['gra*', []],
+    ['grace OR ring', []],
+    // What is typed is only ever a quoted word.
+    [
+      'valey), "x:y',
+      ['variants: "valey"* AND ("x y" OR "xy")', 'spelling: ("valey"* OR "valley") AND ("x y" OR "xy")'],
+    ],
+  ])('%j', async (term, expected) => {
+    expect(await plans(term)).toEqual(expected);
   });
 });

@@ -255,16 +255,19 @@ interface Alternative {
 
 const written = (alternative: Alternative) => `${quoted(alternative.words)}${alternative.prefix ? '*' : ''}`;
 
-/** Found anyway by a prefix among the others: "heaven" beside "heaven"*. */
+/**
+ * Found anyway by a one-word prefix among the others: "heaven" and "heaven s" (heaven's) beside
+ * "heaven"*, whose texts all hold a word that begins "heaven".
+ */
 function covered(alternative: Alternative, among: readonly Alternative[]): boolean {
+  const first = alternative.words.split(' ')[0]!;
   return among.some(
     (other) =>
       other !== alternative &&
       other.prefix &&
       !other.words.includes(' ') &&
-      !alternative.words.includes(' ') &&
-      alternative.words.startsWith(other.words) &&
-      (!alternative.prefix || alternative.words !== other.words),
+      first.startsWith(other.words) &&
+      !(alternative.prefix && alternative.words === other.words),
   );
 }
 
@@ -334,11 +337,4 @@ export async function* closeMatchPlans(term: string, vocabulary: Vocabulary): As
   );
   const spelling = tier('spelling', (i) => misspelt[i]!.map((words) => ({ words, prefix: false })));
   if (spelling) yield spelling;
-}
-
-/** Every expression of the second pass, in order. */
-export async function planCloseMatches(term: string, vocabulary: Vocabulary): Promise<CloseMatchPlan[]> {
-  const plans: CloseMatchPlan[] = [];
-  for await (const plan of closeMatchPlans(term, vocabulary)) plans.push(plan);
-  return plans;
 }
