@@ -1,16 +1,21 @@
 // The search screen on the full-size hymnal: a query typed, the pause after it let go on the
 // page's clock, and the time from that timer firing to the first frame that shows the rows. Beside
-// it, native SQLite (better-sqlite3) runs the same two statements the screen runs (the edition's
-// hymns, then the readings) on the same file, mapping the rows as the app does.
+// it, native SQLite (better-sqlite3) runs the statements that must end before the screen can draw
+// its first rows on the same file, mapping the rows as the app does: the edition's hymns, then the
+// readings, and when they find none, the second pass as well.
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
-import { mapHymn, mapResponsiveReading } from '../src/database/records';
-import { columnList, tables } from '../src/database/schema';
-import type { Row } from '../src/platform/sqlite/sqlite-api';
-import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
+import {
+  benchQueries,
+  defaultSeed,
+  generateBenchContent,
+  secondPassQueries,
+  type BenchQuery,
+  type SecondPassQuery,
+} from '../tools/bench-db/generate';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
+import { nativeSearch } from './native-search';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -18,11 +23,6 @@ const edition = 'en-newVersion';
 const warmUps = 3;
 const rounds = 30;
 const nativeRounds = 200;
-
-// The readings statement as the app writes it.
-const readingSearchSql =
-  `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
-  'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
 
 // Runs in the page, as text: the page's clock is Playwright's, so its performance.now() and
 // requestAnimationFrame stand still with it. The real performance object is the target of an
@@ -59,8 +59,10 @@ const probeScript = `(() => {
       this.result = new Promise((resolve) => {
         let fired;
         setTimeout(() => { fired = now(); }, 300);
+        // A search that ends with no rows (a screen without the second pass) ends the wait too.
+        const noRows = () => document.body.textContent.includes('No results found');
         const observer = new MutationObserver(() => {
-          if (fired === undefined || rowsShown() === 0) return;
+          if (fired === undefined || (rowsShown() === 0 && !noRows())) return;
           observer.disconnect();
           afterNextFrame(() => resolve({ ms: now() - fired, painted: rowsShown() }));
         });
@@ -92,12 +94,12 @@ async function timeFloor(page: Page): Promise<number> {
   return (await page.evaluate<{ ms: number }>('window.searchScreenBench.result')).ms;
 }
 
-function timeNative(run: () => unknown): number[] {
-  for (let i = 0; i < 20; i++) run();
+async function timeNative(run: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < 20; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < nativeRounds; i++) {
     const started = performance.now();
-    run();
+    await run();
     times.push(performance.now() - started);
   }
   return times;
@@ -105,23 +107,30 @@ function timeNative(run: () => unknown): number[] {
 
 export async function runSearchScreenBench(): Promise<void> {
   console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal\n');
-  const queries = benchQueries(generateBenchContent({ seed: defaultSeed }));
+  const content = generateBenchContent({ seed: defaultSeed });
+  const queries: (BenchQuery | SecondPassQuery)[] = [...benchQueries(content), ...secondPassQueries(content)];
 
   const native = new Database(benchDbFile, { readonly: true });
-  const hymns = native.prepare(hymnSearchSql);
-  const readings = native.prepare(readingSearchSql);
-  const nativeRun = (term: string) => () => [
-    ...(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
-    ...(readings.all(term) as Row[]).map(mapResponsiveReading),
-  ];
-  const nativeTimes = new Map(queries.map((query) => [query.term, timeNative(nativeRun(query.term))]));
-  const rowCounts = new Map(queries.map((query) => [query.term, nativeRun(query.term)().length]));
+  const side = nativeSearch(native, edition);
+  // What must end before the first rows are drawn: the first pass, or both when it finds none.
+  const nativeRun = async (term: string) => {
+    const { hymns, readings } = side.first(term);
+    return hymns.length + readings.length > 0 ? hymns.length + readings.length : (await side.bothPasses(term)).close;
+  };
+  await side.prepare();
+  const nativeTimes = new Map<string, number[]>();
+  const rowCounts = new Map<string, number>();
+  for (const query of queries) {
+    nativeTimes.set(query.term, await timeNative(() => nativeRun(query.term)));
+    rowCounts.set(query.term, await nativeRun(query.term));
+  }
   native.close();
 
   const { server, browser, close } = await startBenchBrowser();
   const screenTimes = new Map<string, number[]>();
   const painted = new Map<string, number>();
   const floor: number[] = [];
+  let firstSecondPass: { ms: number; painted: number } | undefined;
   try {
     const page = await openAppOnBenchDb(browser, server, '#/search');
     await field(page).waitFor();
@@ -130,6 +139,10 @@ export async function runSearchScreenBench(): Promise<void> {
     for (let i = 0; i < warmUps; i++) await timeFloor(page);
     for (let i = 0; i < rounds; i++) floor.push(await timeFloor(page));
     for (const query of queries) {
+      // The first search that needs the second pass reads the indexes' words, once per page.
+      if (firstSecondPass === undefined && secondPassQueries(content).some((q) => q.term === query.term)) {
+        firstSecondPass = await timeQuery(page, query.term);
+      }
       for (let i = 0; i < warmUps; i++) await timeQuery(page, query.term);
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
@@ -155,7 +168,11 @@ export async function runSearchScreenBench(): Promise<void> {
       value: p95,
       unit: 'ms',
       reference: { name: 'frame floor p95', value: percentile(floor, 95) },
-      budget: { text: 'p95 under one frame beyond the floor', met: p95 - percentile(floor, 95) <= 16.7 },
+      // A screen that showed no rows has not done what is timed.
+      budget:
+        (painted.get(query.term) ?? 0) > 0
+          ? { text: 'p95 under one frame beyond the floor', met: p95 - percentile(floor, 95) <= 16.7 }
+          : { text: 'no rows painted', met: false },
     });
   }
   printTable(
@@ -186,9 +203,18 @@ export async function runSearchScreenBench(): Promise<void> {
       ];
     }),
   );
+  if (firstSecondPass) {
+    console.log(
+      `\nThe first search of the page that needed the second pass (the indexes' words read then): ${ms(firstSecondPass.ms)} ms to` +
+        ` ${firstSecondPass.painted} rows painted.`,
+    );
+  }
+  if ([...painted.values()].some((count) => count === 0)) {
+    console.log('A query with 0 rows in the page: the screen showed "No results found" (no second pass on screen).');
+  }
   console.log(
     `\nScreen: ${rounds} timed searches per query after ${warmUps} warm-up ones, in Chromium on a phone-sized page, from` +
       '\nthe 300 ms timer firing to the end of the first frame that shows the rows (only the rows in view are in the page).' +
-      `\nNative: median of ${nativeRounds} runs of both statements with the rows mapped to records, in this process.`,
+      `\nNative: median of ${nativeRounds} runs of the first pass (and the second when the first finds nothing), rows mapped to records, in this process.`,
   );
 }

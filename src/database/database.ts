@@ -18,7 +18,8 @@ import {
   type ThematicList,
 } from './records';
 import { columnList, tables } from './schema';
-import { ftsPlainWords, isFtsQueryError } from './fts-terms';
+import { CloseMatchSearch } from './close-match-search';
+import { editionRowids, ftsPlainWords, isFtsQueryError } from './fts-terms';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 
 export { databaseFileName } from './file-names';
@@ -30,12 +31,6 @@ const hymnColumns = columnList(tables.hymns);
 const readingColumns = columnList(tables.responsiveReadings);
 const historyColumns = columnList(tables.historyEntries);
 
-// Both editions share the index. Its matches are ranked before the join leaves one edition's,
-// so the rank is worked out only between the first and last rowid of the edition asked for: a
-// bound, never a filter, as the edition's own test still decides.
-const editionRowids =
-  'fts.rowid >= (SELECT min(rowid) FROM "hymns" WHERE hymnal_type = ?) ' +
-  'AND fts.rowid <= (SELECT max(rowid) FROM "hymns" WHERE hymnal_type = ?)';
 export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
   `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
@@ -62,7 +57,15 @@ export class AppDatabase {
   private static slot: AppDatabase | null = null;
   private static initializing: Promise<void> | null = null;
 
+  private closeMatchSearch: CloseMatchSearch | undefined;
+
   private constructor(private readonly connection: LazyConnection) {}
+
+  /** The forgiving second pass of the search, on this object's connection. */
+  get closeMatches(): CloseMatchSearch {
+    this.closeMatchSearch ??= new CloseMatchSearch(this.connection);
+    return this.closeMatchSearch;
+  }
 
   /** Makes sure the database file exists (seeding it on first start) and sets the object. */
   static initialize(): Promise<void> {

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../database/database';
 import type { HistoryEntry, Hymn, ResponsiveReading, ThematicList } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { prepareCloseMatches, searchCloseMatches, type CloseMatches, type CloseMatchRequest } from './close-matches';
 
 /** Lookups, the catalog's lists, searches and the viewing history, for the screens. */
 export class HymnalService extends ChangeNotifier {
@@ -65,6 +66,16 @@ export class HymnalService extends ChangeNotifier {
 
   searchReadingsFTS(term: string, options?: { signal?: AbortSignal }): Promise<ResponsiveReading[]> {
     return this.database.searchReadingsFTS(term, options);
+  }
+
+  /** The search's second pass, for a first pass that found fewer rows than a screen shows. */
+  searchCloseMatches(term: string, hymnalType: string, request: CloseMatchRequest): Promise<CloseMatches> {
+    return searchCloseMatches(this.database, term, hymnalType, request);
+  }
+
+  /** Readies the second pass ahead of the first search that needs it: for the search screen to call when it opens. */
+  prepareCloseMatches(): void {
+    prepareCloseMatches(this.database);
   }
 
   async loadHistory(): Promise<void> {
