@@ -49,6 +49,18 @@ class SearchPage {
     });
   }
 
+  /** The titles of the rows the words found as typed: those above the close matches' heading. */
+  async foundTitles(): Promise<string[]> {
+    return this.results.evaluate((list) => {
+      const titles: string[] = [];
+      for (const element of list.querySelectorAll('button.result, .close-heading')) {
+        if (element.classList.contains('close-heading')) break;
+        titles.push(element.querySelector('.title')?.textContent ?? '');
+      }
+      return titles;
+    });
+  }
+
   /** The matched line of a row, its emphasised words in brackets. */
   matchedLine(title: string): Promise<string> {
     return this.row(title)
@@ -89,6 +101,36 @@ async function openSearch(page: Page, appLog: AppLog, address = '#/search'): Pro
 }
 
 test.describe('search', () => {
+  test('a slip still finds the hymn: "Close matches" follow what the words found, each with its line', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('Lords grace');
+    const heading = search.results.getByRole('heading', { name: 'Close matches' });
+    await expect(heading).toBeVisible();
+    // Nothing has those words as typed: every row is a close match, with its matched line.
+    await expect(search.row('#47 - ')).toBeVisible();
+    expect(await search.matchedLine('#47 - ')).toMatch(/\[Lord\]/i);
+    await expect(page.getByRole('status')).toHaveText(/^No results found, \d+ close match/);
+    await expectAccessible(page, { name: 'search screen with close matches' });
+
+    // A misspelt word finds the word it is closest to; the row opens its hymn.
+    await search.search('sheperd');
+    await expect(heading).toBeVisible();
+    const first = search.rows.first();
+    await expect(first).toBeVisible();
+    await first.tap();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^#\d+$/);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(heading).toBeVisible();
+
+    // What the words find as typed needs no second pass when it fills the screen.
+    await search.search('lord');
+    await expect(search.rows.first()).toBeVisible();
+    await expect(heading).toHaveCount(0);
+  });
+
   test('opens with the keyboard on the field, the hint, and a heading for screen readers', async ({ page, appLog }) => {
     const search = await openSearch(page, appLog);
     await expect(search.field).toBeFocused();
@@ -172,10 +214,11 @@ test.describe('search', () => {
     );
     expect(appLog.lines.filter((line) => line.startsWith('Search FTS error'))).toEqual([]);
     // The same words without the punctuation find no fewer.
+    const found = await search.foundTitles();
     await search.search('Lord s grace');
     await expect(search.rows.first()).toBeVisible();
-    const words = (await search.rowLines()).map(([title]) => title);
-    for (const [title] of withApostrophe) expect(words).toContain(title);
+    const words = await search.foundTitles();
+    for (const title of found) expect(words).toContain(title);
   });
 
   test('a word found nowhere says so; a field of spaces searches nothing', async ({ page, appLog }) => {

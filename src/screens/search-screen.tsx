@@ -22,16 +22,20 @@ import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { RecordList } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
-/** One row of the list: a hymn or a reading, never both. */
+/** One row of the list: a hymn or a reading, never both; or the heading over the close matches. */
 interface SearchResult {
   readonly key: string;
   readonly hymn?: Hymn;
   readonly reading?: ResponsiveReading;
   readonly displayTitle: string;
-  readonly typeLabel: 'Hymn' | 'Reading';
+  readonly typeLabel: 'Hymn' | 'Reading' | 'heading';
   /** The expression that found it, to show the line it matched. */
   readonly term: string;
 }
+
+export const closeMatchesHeading = 'Close matches';
+
+const headingRow: SearchResult = { key: 'close', displayTitle: closeMatchesHeading, typeLabel: 'heading', term: '' };
 
 const hint = 'Search title, number, lyrics...';
 
@@ -98,8 +102,29 @@ function searchOn(initial: SearchServices) {
       // The first screenful drawn early gives way to the whole list in rank order.
       rows.length = 0;
       for (const hymn of hymns) rows.push(hymnRow(hymn, term));
-      if (!offersReadings(hymnalType)) return;
-      for (const reading of await hymnal.searchReadingsFTS(term, { signal })) rows.push(readingRow(reading, term));
+      const readings = offersReadings(hymnalType) ? await hymnal.searchReadingsFTS(term, { signal }) : [];
+      for (const reading of readings) rows.push(readingRow(reading, term));
+      if (rows.length >= firstScreenful) return;
+      // Fewer than a screenful: what the words nearly say follows, under a heading of its own.
+      let close;
+      try {
+        close = await hymnal.searchCloseMatches(term, hymnalType, {
+          excluding: { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) },
+          signal,
+        });
+      } catch (error) {
+        if (sqliteErrorKind(error) === sqliteErrorKinds.aborted) throw error;
+        // The rows the words themselves found stay: the second pass only adds.
+        debugLog(`Search: the close matches could not be found: ${errorText(error)}`);
+        return;
+      }
+      if (close.hymns.length + close.readings.length === 0) return;
+      rows.push(headingRow);
+      for (const match of close.hymns)
+        rows.push({ ...hymnRow(match.record, match.expression), key: `ch${match.record.number}` });
+      for (const match of close.readings) {
+        rows.push({ ...readingRow(match.record, match.expression), key: `cr${match.record.number}` });
+      }
     },
     isSuperseded: (error) => sqliteErrorKind(error) === sqliteErrorKinds.aborted,
     onError: (error) => debugLog(`Search FTS error: ${errorText(error)}`),
@@ -155,6 +180,12 @@ const resultStyles = (theme: Theme) => ({
     '& strong': { fontWeight: 700, color: theme.palette.text.primary },
   },
   '& .result .kind': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .close-heading': {
+    ...theme.typography.subtitle2,
+    margin: 0,
+    padding: theme.spacing(2, 2, 1),
+    color: theme.palette.text.secondary,
+  },
 });
 
 /** A row of three lines, as drawn at the default text size. */
@@ -192,7 +223,17 @@ function SearchBody({
     status = (
       <Typography>{shownText.length > 0 ? 'No results found' : 'Search by number, title, or lyrics'}</Typography>
     );
-  else status = <Box sx={visuallyHidden}>{resultCount(results.length)}</Box>;
+  else {
+    const close = results.findIndex((result) => result === headingRow);
+    const found = close < 0 ? results.length : close;
+    const nearly = close < 0 ? 0 : results.length - close - 1;
+    status = (
+      <Box sx={visuallyHidden}>
+        {found === 0 ? 'No results found' : resultCount(found)}
+        {nearly > 0 && `, ${nearly === 1 ? '1 close match' : `${nearly} close matches`}`}
+      </Box>
+    );
+  }
   const showList = !isLoading && results.length > 0;
 
   return (
@@ -214,13 +255,17 @@ function SearchBody({
           itemKey={(result) => result.key}
           label="Search results"
           rowHeight={resultRowHeight}
-          renderRow={(result) => (
-            <button type="button" className="result" onClick={() => onOpen(result)}>
-              <span className="title">{result.displayTitle}</span>
-              <MatchedLine result={result} />
-              <span className="kind">{result.typeLabel}</span>
-            </button>
-          )}
+          renderRow={(result) =>
+            result === headingRow ? (
+              <h2 className="close-heading">{closeMatchesHeading}</h2>
+            ) : (
+              <button type="button" className="result" onClick={() => onOpen(result)}>
+                <span className="title">{result.displayTitle}</span>
+                <MatchedLine result={result} />
+                <span className="kind">{result.typeLabel}</span>
+              </button>
+            )
+          }
         />
       )}
     </Box>
@@ -236,6 +281,8 @@ export function SearchScreen() {
   const [{ search, follow }] = useState(() => searchOn({ settings, hymnal }));
   // A data update replaces the services; each search takes those of its own moment.
   useEffect(() => follow({ settings, hymnal }), [follow, settings, hymnal]);
+  // The hymnal's words are read while the person types, not when the first slip needs them.
+  useEffect(() => hymnal.prepareCloseMatches(), [hymnal]);
   useEffect(() => () => search.dispose(), [search]);
 
   const hideKeyboard = () => {
