@@ -131,6 +131,33 @@ test.describe('search', () => {
     await expect(heading).toHaveCount(0);
   });
 
+  test('with a keyboard laid over the page, as Safari lays it, the list ends above the keyboard', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('lord');
+    await expect(search.rows.first()).toBeVisible();
+    const keyboardTop = await page.evaluate(() => {
+      // The page keeps its size; only what is visible of it shrinks, by the keyboard's height.
+      const viewport = window.visualViewport!;
+      const visible = window.innerHeight - 300;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => visible });
+      viewport.dispatchEvent(new Event('resize'));
+      return visible;
+    });
+    await expect
+      .poll(async () => await search.results.evaluate((list) => list.parentElement!.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(keyboardTop + 1);
+    // The last row can be scrolled to where it is seen.
+    const last = search.rows.last();
+    await search.results.evaluate((list) => {
+      const scroller = list.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(last).toBeVisible();
+  });
+
   test('opens with the keyboard on the field, the hint, and a heading for screen readers', async ({ page, appLog }) => {
     const search = await openSearch(page, appLog);
     await expect(search.field).toBeFocused();

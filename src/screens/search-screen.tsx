@@ -17,6 +17,7 @@ import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
 import { hymnParams, readingParams } from '../ui/routes';
+import { useKeyboardInset } from '../ui/keyboard-inset';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { RecordList } from '../widgets/record-list';
@@ -215,6 +216,8 @@ function SearchBody({
   onDrag: () => void;
 }) {
   const { results, isLoading, isPartial, shownText } = useWatch(search);
+  const body = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardInset(body);
   let status: ReactNode;
   if (isLoading) status = <CircularProgress aria-label="Searching" />;
   // The count is told once the search has ended.
@@ -237,7 +240,12 @@ function SearchBody({
   const showList = !isLoading && results.length > 0;
 
   return (
-    <Box onTouchMove={onDrag} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={body}
+      onTouchMove={onDrag}
+      // The list ends above the on-screen keyboard, so its last rows can be scrolled into sight.
+      sx={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', pb: `${keyboard}px` }}
+    >
       {/* One live region for every state, so that a screen reader hears how a search ended. */}
       <Box
         role="status"
