@@ -1,9 +1,78 @@
-import { toRows, type Row, type SqlParam, type SqliteApi, type StatementOptions } from '../platform/sqlite/sqlite-api';
+import {
+  toRows,
+  transaction as engineTransaction,
+  type Row,
+  type SqlParam,
+  type SqliteApi,
+  type StatementOptions,
+  type TransactionStatements,
+} from '../platform/sqlite/sqlite-api';
 
-/** Statements on the connection that is being opened, for the migration steps. */
+/** Statements on a connection: the app's database, a file being checked, or one open transaction. */
 export interface Executor {
-  query(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  query(sql: string, params?: readonly SqlParam[], options?: StatementOptions): Promise<Row[]>;
   run(sql: string, params?: readonly SqlParam[]): Promise<number>;
+  /**
+   * Runs the work in one transaction, which holds the connection: every statement of it is
+   * kept, or, when the work fails, none; statements from elsewhere wait until it is over.
+   * Inside a transaction already, the work is a savepoint of it: a failure undoes its own part.
+   */
+  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T>;
+}
+
+/** `connection.transaction(work)`: every write of more than one statement goes through here. */
+export function transaction<T>(connection: Executor, work: (tx: Executor) => Promise<T>): Promise<T> {
+  return connection.transaction(work);
+}
+
+/** Statements on the database in use as `AppDatabase` names them; also those of one transaction on it. */
+export interface SqlSession {
+  customSelect(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  customStatement(sql: string, params?: readonly SqlParam[]): Promise<number>;
+  /** As `Executor.transaction`. */
+  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T>;
+}
+
+export function sessionOf(executor: Executor): SqlSession {
+  return {
+    customSelect: (sql, params) => executor.query(sql, params),
+    customStatement: (sql, params) => executor.run(sql, params),
+    transaction: (work) => executor.transaction((tx) => work(sessionOf(tx))),
+  };
+}
+
+/** The statements of an open transaction, as an executor whose own transactions are savepoints. */
+function transactionExecutor(statements: TransactionStatements): Executor {
+  let savepoints = 0;
+  const tx: Executor = {
+    query: async (sql, params = [], options) => toRows(await statements.query(sql, params, options)),
+    run: (sql, params = []) => statements.run(sql, params),
+    transaction: async (work) => {
+      const name = `nested_${++savepoints}`;
+      await statements.run(`SAVEPOINT ${name};`);
+      try {
+        const result = await work(tx);
+        await statements.run(`RELEASE ${name};`);
+        return result;
+      } catch (error) {
+        await statements
+          .run(`ROLLBACK TO ${name};`)
+          .then(() => statements.run(`RELEASE ${name};`))
+          .catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+  return tx;
+}
+
+/** An engine connection by its id (a file being checked or put in place) as an executor. */
+export function engineConnection(api: SqliteApi, id: number): Executor {
+  return {
+    query: async (sql, params = [], options) => toRows(await api.query(id, sql, params, options)),
+    run: (sql, params = []) => api.run(id, sql, params),
+    transaction: (work) => engineTransaction(api, id, (statements) => work(transactionExecutor(statements))),
+  };
 }
 
 export interface OpeningDetails {
@@ -51,6 +120,11 @@ export class LazyConnection implements Executor {
     return this.api.run(id, sql, params);
   }
 
+  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    const id = await this.ready();
+    return engineTransaction(this.api, id, (statements) => work(transactionExecutor(statements)));
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -72,19 +146,17 @@ export class LazyConnection implements Executor {
 
   private async open(): Promise<number> {
     const id = await this.api.open(this.path);
-    const on: Executor = {
-      query: async (sql, params = []) => toRows(await this.api.query(id, sql, params)),
-      run: (sql, params = []) => this.api.run(id, sql, params),
-    };
     try {
-      const { version } = this.migrations;
-      const rows = await on.query('PRAGMA user_version;');
-      const stored = Number(rows[0]?.['user_version'] ?? 0);
-      if (stored === 0) await this.migrations.onCreate(on);
-      else if (stored !== version) await this.migrations.onUpgrade(on, stored, version);
-      await this.migrations.beforeOpen(on, { previous: stored === 0 ? null : stored, current: version });
-      // Written last, so that a migration that failed is attempted again next time.
-      if (stored !== version) await on.run(`PRAGMA user_version = ${version};`);
+      // One transaction: a stop part-way leaves the file as it was, to be migrated again.
+      await engineConnection(this.api, id).transaction(async (on) => {
+        const { version } = this.migrations;
+        const rows = await on.query('PRAGMA user_version;');
+        const stored = Number(rows[0]?.['user_version'] ?? 0);
+        if (stored === 0) await this.migrations.onCreate(on);
+        else if (stored !== version) await this.migrations.onUpgrade(on, stored, version);
+        await this.migrations.beforeOpen(on, { previous: stored === 0 ? null : stored, current: version });
+        if (stored !== version) await on.run(`PRAGMA user_version = ${version};`);
+      });
     } catch (error) {
       this.migrationError = error instanceof Error ? error : new Error(String(error));
       await this.api.close(id).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite-api';
+import { engineConnection } from './connection';
 import { readableCopy } from './database-header';
 import type { ServiceList, ServiceListItem } from './service-list-records';
 import { createServiceListStatements } from './service-lists';
@@ -260,10 +261,8 @@ export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
  * the user's rows with their ids. Doing it twice gives the same file.
  */
 export async function applyUserData(connection: number, data: UserData): Promise<CarriedOver> {
-  const { sqlite } = getPlatform();
-  const run = (sql: string, params: readonly SqlParam[] = []) => sqlite.run(connection, sql, params);
-  await run('BEGIN;');
-  try {
+  return engineConnection(getPlatform().sqlite, connection).transaction(async (tx) => {
+    const run = (sql: string, params: readonly SqlParam[] = []) => tx.run(sql, params);
     await run('UPDATE "hymns" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     await run('UPDATE "responsive_readings" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     const favoriteHymns = await run(
@@ -314,7 +313,6 @@ export async function applyUserData(connection: number, data: UserData): Promise
       'service_lists',
       Math.max(data.serviceListSequence, ...data.serviceLists.map((list) => list.id)),
     );
-    await run('COMMIT;');
     return {
       favoriteHymns,
       favoriteReadings,
@@ -322,10 +320,7 @@ export async function applyUserData(connection: number, data: UserData): Promise
       serviceLists,
       dropped: data.favoriteHymns.length - favoriteHymns + (data.favoriteReadings.length - favoriteReadings),
     };
-  } catch (error) {
-    await run('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
 /** Whether two files hold the same user data (the order of rows aside). */

@@ -3,6 +3,7 @@ import { AppDatabase } from '../database/database';
 import type { ServiceListItem } from '../database/service-list-records';
 import { backupMessages, parseBackup, writeBackup, type BackupContent } from '../lib/backup-format';
 import { locator } from '../locator';
+import { ObservedBackend } from '../test/memory-platform';
 import { startTestServices } from '../test/services';
 import { BackupService, describeCounts, describeImport, type ImportOutcome } from './backup-service';
 import { ServiceListsService } from './service-lists-service';
@@ -52,8 +53,8 @@ function file(phone: Phone & { settings?: BackupContent['settings'] }): string {
   });
 }
 
-async function startPhone(phone: Phone = {}) {
-  const services = await startTestServices();
+async function startPhone(phone: Phone = {}, makeBackend?: Parameters<typeof startTestServices>[1]) {
+  const services = await startTestServices(undefined, makeBackend);
   await services.favorites.init();
   const db = AppDatabase.instance;
   for (const [edition, number] of phone.hymns ?? []) {
@@ -300,6 +301,36 @@ describe('importing a backup merges it into what the phone has', () => {
     // The connection is usable again: the next import goes through.
     await AppDatabase.instance.customStatement('DROP TRIGGER no_room;');
     expect(await backup.importData(file({ hymns: [['en-newVersion', 5]] }))).toMatchObject({ ok: true });
+  });
+  it('a heart tapped while an import is under way is kept when the import fails, and shown as stored', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, favorites } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const db = AppDatabase.instance;
+    const hymnOne = (await db.getHymnByNumberAndType(1, 'en-newVersion'))!;
+    // The heart is tapped as the import marks its first favorite; its last list finds no room.
+    let tapped: Promise<void> | undefined;
+    backend!.during = () => void (tapped ??= favorites.toggleHymnFavorite(hymnOne));
+    await db.customStatement(
+      'CREATE TEMP TRIGGER tap AFTER UPDATE OF is_favorite ON hymns BEGIN SELECT during(); END;',
+    );
+    await db.customStatement(
+      "CREATE TEMP TRIGGER no_room BEFORE INSERT ON service_lists WHEN NEW.name = 'Last' " +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
+    );
+    const outcome = await backup.importData(
+      file({
+        hymns: [['en-newVersion', 5]],
+        lists: [
+          { name: 'Sunday', items: sunday },
+          { name: 'Easter', items: sunday },
+          { name: 'Last', items: sunday },
+        ],
+      }),
+    );
+    await tapped;
+    expect(outcome).toMatchObject({ ok: false, refusal: 'failed' });
+    expect(await contents()).toEqual({ favorites: ['en-newVersion/1'], history: [], lists: [] });
+    expect(favorites.favoriteHymns.map((hymn) => hymn.number)).toEqual([1]);
   });
 });
 

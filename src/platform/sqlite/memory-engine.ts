@@ -172,6 +172,10 @@ export class MemoryBackend implements SqliteBackend {
     file.committed = false;
   }
 
+  inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
   closeDatabase(_name: string, db: Database): void {
     this.afterStatement(db);
     this.open.delete(db);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildDatabaseFile, ObservedBackend } from '../../test/memory-platform';
 import { loadSqliteEngine } from './memory-engine';
-import { createSqliteApi, type SqliteApi, type SqliteBackend } from './sqlite-api';
+import { createSqliteApi, transaction, type SqliteApi, type SqliteApiOptions, type SqliteBackend } from './sqlite-api';
 import { connectSqliteWorker, type SqliteWorkerClient } from './worker-client';
 import { serveSqliteApi, type WorkerEndpoint } from './worker-host';
 import {
@@ -58,10 +58,13 @@ let backend: ObservedBackend;
 let workers: ThreadWorker[];
 let client: SqliteWorkerClient;
 
-function connect(loadBackend: () => Promise<SqliteBackend> = () => Promise.resolve(backend)): SqliteWorkerClient {
+function connect(
+  loadBackend: () => Promise<SqliteBackend> = () => Promise.resolve(backend),
+  options: SqliteApiOptions = {},
+): SqliteWorkerClient {
   workers = [];
   return connectSqliteWorker(() => {
-    const worker = new ThreadWorker(createSqliteApi(loadBackend));
+    const worker = new ThreadWorker(createSqliteApi(loadBackend, options));
     workers.push(worker);
     return worker as unknown as Worker;
   });
@@ -187,5 +190,69 @@ describe.each([
     await api().writeFile('/blob', larger.subarray(1, 4));
     expect(larger).toEqual(new Uint8Array([9, 1, 2, 3, 9]));
     expect(await api().readFile('/blob')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe.each([
+  ['in-process', (options: SqliteApiOptions) => createSqliteApi(() => Promise.resolve(backend), options)],
+  ['over the worker', (options: SqliteApiOptions) => (client = connect(undefined, options))],
+])('a transaction %s', (_where, makeApi: (options: SqliteApiOptions) => SqliteApi) => {
+  const rows = async (api: SqliteApi, id: number) =>
+    (await api.query(id, 'SELECT x FROM t ORDER BY rowid;')).rows.map((row) => row[0]);
+
+  it('holds the connection: a statement from elsewhere waits for its end and is not undone by its rollback', async () => {
+    const api = makeApi({});
+    const id = await api.open(name);
+    let outside: Promise<number> | undefined;
+    await transaction(api, id, async (tx) => {
+      await tx.run('INSERT INTO t VALUES (2);');
+      outside = api.run(id, 'INSERT INTO t VALUES (3);');
+      await tx.run('INSERT INTO t VALUES (4);');
+      expect((await tx.query('SELECT x FROM t ORDER BY x;')).rows).toEqual([[1], [2], [4]]);
+    });
+    expect(await outside).toBe(1);
+    expect(await rows(api, id)).toEqual([1, 2, 4, 3]);
+
+    const failed = transaction(api, id, async (tx) => {
+      await tx.run('INSERT INTO t VALUES (5);');
+      outside = api.run(id, 'INSERT INTO t VALUES (6);');
+      await tx.run('INSERT INTO t VALUES (7);');
+      throw new Error('no room');
+    });
+    await expect(failed).rejects.toThrow('no room');
+    expect(await outside).toBe(1);
+    expect(await rows(api, id)).toEqual([1, 2, 4, 3, 6]);
+  });
+
+  it('whose caller went away is rolled back after its bound, and the queue goes on', async () => {
+    const api = makeApi({ transactionIdleMs: 20 });
+    const id = await api.open(name);
+    const token = await api.begin(id);
+    await api.run(id, 'INSERT INTO t VALUES (2);', [], { transaction: token });
+    // Waits for the bound, then runs on a file without the abandoned row.
+    expect(await rows(api, id)).toEqual([1]);
+    await expect(api.run(id, 'INSERT INTO t VALUES (3);', [], { transaction: token })).rejects.toThrow(
+      /The transaction is over: it waited more than 20 ms for its next statement and was rolled back\./,
+    );
+    await expect(api.commit(token)).rejects.toThrow(/The transaction is over/);
+    await api.rollback(token);
+  });
+
+  it('keeps its statements with signals abortable, and a waiting one from elsewhere too', async () => {
+    const api = makeApi({});
+    const id = await api.open(name);
+    const controller = new AbortController();
+    let waiting: Promise<number> | undefined;
+    await transaction(api, id, async (tx) => {
+      waiting = api.run(id, 'INSERT INTO t VALUES (9);', [], { signal: controller.signal });
+      controller.abort();
+      expect(sqliteErrorKind(await waiting.catch((e: unknown) => e))).toBe(sqliteErrorKinds.aborted);
+      const aborted = AbortSignal.abort();
+      const inside = tx.run('INSERT INTO t VALUES (8);', [], { signal: aborted });
+      expect(sqliteErrorKind(await inside.catch((e: unknown) => e))).toBe(sqliteErrorKinds.aborted);
+      await tx.run('INSERT INTO t VALUES (2);', [], { signal: new AbortController().signal });
+    });
+    expect(await rows(api, id)).toEqual([1, 2]);
+    expect(backend.started).not.toContain('INSERT INTO t VALUES (9);');
   });
 });

@@ -43,6 +43,12 @@ function closedConnection(): Error {
   return new Error('The database connection is closed.');
 }
 
+function endedTransaction(): Error {
+  const error = new Error('The transaction is over.');
+  error.name = 'TransactionEndedError';
+  return error;
+}
+
 /**
  * The main thread's side of the SQLite worker: the same methods as the handler map, each a
  * message. Connection ids are the page's own, so that an id from a worker that died can
@@ -57,9 +63,12 @@ export function connectSqliteWorker(
   let stoppedBy: Error | undefined;
   let nextRequestId = 1;
   let nextConnectionId = 1;
+  let nextToken = 1;
   const pending = new Map<number, Pending>();
   /** The page's connection ids, to the ids the current worker gave them. */
   const connections = new Map<number, number>();
+  /** The same for the tokens of open transactions, so a dead worker's can never reach the next one's. */
+  const tokens = new Map<number, number>();
 
   function failPending(error: Error): void {
     const waiting = [...pending.values()];
@@ -160,8 +169,13 @@ export function connectSqliteWorker(
   ): Promise<R> {
     const workerId = connections.get(id);
     if (workerId === undefined && !stoppedBy) return Promise.reject(closedConnection());
+    const token = options?.transaction;
+    const workerToken = token === undefined ? undefined : tokens.get(token);
+    if (token !== undefined && workerToken === undefined && !stoppedBy) return Promise.reject(endedTransaction());
+    const args: unknown[] = [workerId, sql, params];
+    if (workerToken !== undefined) args.push({ transaction: workerToken } satisfies StatementOptions);
     // The signal stays here; the worker makes its own and hears of an abort by a cancel.
-    return send<R>(method, [workerId, sql, params], { signal: options?.signal });
+    return send<R>(method, args, { signal: options?.signal });
   }
 
   start();
@@ -176,6 +190,7 @@ export function connectSqliteWorker(
       old?.terminate();
       failPending(sqliteError(sqliteErrorKinds.workerStopped, 'The database worker was restarted.'));
       connections.clear();
+      tokens.clear();
       start();
     },
     fileExists: (name: string) => send<boolean>('fileExists', [name]),
@@ -215,6 +230,30 @@ export function connectSqliteWorker(
       statement<ResultSet>('query', id, sql, params, options),
     run: (id: number, sql: string, params?: readonly SqlParam[], options?: StatementOptions) =>
       statement<number>('run', id, sql, params, options),
+    begin: async (id: number) => {
+      const workerId = connections.get(id);
+      if (workerId === undefined && !stoppedBy) throw closedConnection();
+      const workerToken = await send<number>('begin', [workerId]);
+      const token = nextToken++;
+      tokens.set(token, workerToken);
+      return token;
+    },
+    commit: async (token: number) => {
+      const workerToken = tokens.get(token);
+      if (workerToken === undefined && !stoppedBy) throw endedTransaction();
+      try {
+        await send<undefined>('commit', [workerToken]);
+      } finally {
+        tokens.delete(token);
+      }
+    },
+    // A transaction whose worker died went with it, never committed.
+    rollback: async (token: number) => {
+      const workerToken = tokens.get(token);
+      tokens.delete(token);
+      if (workerToken === undefined || stoppedBy) return;
+      await send<undefined>('rollback', [workerToken]);
+    },
     // A connection whose worker died went with it: closing it has nothing left to do.
     close: async (id: number) => {
       const workerId = connections.get(id);

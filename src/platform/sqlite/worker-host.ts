@@ -1,4 +1,4 @@
-import type { SqliteApi } from './sqlite-api';
+import type { SqliteApi, StatementOptions } from './sqlite-api';
 import {
   isCancellable,
   sqliteErrorKind,
@@ -30,7 +30,8 @@ export function serveSqliteApi(
       if (hasSignal && isCancellable(method)) {
         const controller = new AbortController();
         cancellable.set(id, controller);
-        args[statementOptionsAt] = { signal: controller.signal };
+        const posted = args[statementOptionsAt] as StatementOptions | undefined;
+        args[statementOptionsAt] = { ...posted, signal: controller.signal };
       }
       const handler = api[method] as (...a: unknown[]) => Promise<unknown>;
       const result = await handler(...args);

@@ -83,6 +83,9 @@ export const sqliteMethods = [
   'open',
   'query',
   'run',
+  'begin',
+  'commit',
+  'rollback',
   'close',
   'closeAll',
   'openBytes',
@@ -95,7 +98,10 @@ export const sqliteMethods = [
 type Missing = Exclude<SqliteMethod, (typeof sqliteMethods)[number]>;
 export const allMethodsListed: Missing extends never ? true : never = true;
 
-/** The methods that take StatementOptions; an AbortSignal cannot be posted, so it is rebuilt. */
+/**
+ * The methods that take StatementOptions. An AbortSignal cannot be posted, so it is rebuilt in
+ * the worker; the transaction's token is posted as it is.
+ */
 export type CancellableMethod = 'query' | 'run';
 
 export function isCancellable(method: SqliteMethod): method is CancellableMethod {

@@ -160,6 +160,7 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
       return db;
     },
     closeDatabase: (_name, db) => db.close(),
+    inTransaction: (db) => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
     openInMemory: (bytes) => openDatabaseBytes(sqlite3, bytes),
     exportDatabase: (db) => sqlite3.capi.sqlite3_js_db_export(db),
     keepCopy,
