@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { cancelledError } from './worker-protocol';
+import { cancelledError } from './sqlite-errors';
 
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlParam = SqlValue | boolean | bigint;

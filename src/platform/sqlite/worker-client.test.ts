@@ -4,13 +4,8 @@ import { loadSqliteEngine } from './memory-engine';
 import { createSqliteApi, transaction, type SqliteApi, type SqliteApiOptions, type SqliteBackend } from './sqlite-api';
 import { connectSqliteWorker, type SqliteWorkerClient } from './worker-client';
 import { serveSqliteApi, type WorkerEndpoint } from './worker-host';
-import {
-  sqliteError,
-  sqliteErrorKind,
-  sqliteErrorKinds,
-  type WorkerReply,
-  type WorkerRequest,
-} from './worker-protocol';
+import { sqliteError, sqliteErrorKind, sqliteErrorKinds } from './sqlite-errors';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 /**
  * A Worker on this thread: messages are structured clones with their transfer lists, as

@@ -6,10 +6,8 @@ import {
   type SqlParam,
   type StatementOptions,
 } from './sqlite-api';
+import { cancelledError, sqliteError, sqliteErrorKinds } from './sqlite-errors';
 import {
-  cancelledError,
-  sqliteError,
-  sqliteErrorKinds,
   type SqliteMethod,
   type WorkerCall,
   type WorkerCancel,

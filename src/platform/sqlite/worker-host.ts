@@ -1,7 +1,7 @@
 import type { SqliteApi, StatementOptions } from './sqlite-api';
+import { sqliteErrorKind } from './sqlite-errors';
 import {
   isCancellable,
-  sqliteErrorKind,
   statementOptionsAt,
   type WorkerCall,
   type WorkerReply,

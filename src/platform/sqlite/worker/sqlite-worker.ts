@@ -3,7 +3,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { openDatabaseBytes } from '../memory-engine';
 import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
 import { eventLoopTurn, serveSqliteApi } from '../worker-host';
-import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
+import { sqliteError, sqliteErrorKinds } from '../sqlite-errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
