@@ -1,3 +1,5 @@
+import { debugLog, errorText } from '../platform/log';
+import { sqliteError, sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import {
   toRows,
   transaction as engineTransaction,
@@ -92,7 +94,8 @@ export interface MigrationStrategy {
  * One connection to a database file, opened at its first statement. Opening runs the
  * migrations once; statements issued meanwhile wait for them. A failed migration is kept:
  * every later statement fails with the same error. A file that could not be opened at all
- * is tried again by the next statement. Once closed, the connection stays closed.
+ * is tried again by the next statement, and one whose engine died is opened again on the
+ * engine that replaces it. Once closed, the connection stays closed.
  */
 export class LazyConnection implements Executor {
   private opening: Promise<number> | undefined;
@@ -110,19 +113,24 @@ export class LazyConnection implements Executor {
   }
 
   /** A signal aborted before the statement's turn keeps it from running at all. */
-  async query(sql: string, params: readonly SqlParam[] = [], options?: StatementOptions): Promise<Row[]> {
-    const id = await this.ready();
-    return toRows(await this.api.query(id, sql, params, options));
+  query(sql: string, params: readonly SqlParam[] = [], options?: StatementOptions): Promise<Row[]> {
+    return this.onOpen(async (id) => toRows(await this.api.query(id, sql, params, options)));
   }
 
-  async run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
-    const id = await this.ready();
-    return this.api.run(id, sql, params);
+  run(sql: string, params: readonly SqlParam[] = []): Promise<number> {
+    return this.onOpen((id) => this.api.run(id, sql, params));
   }
 
-  async transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
-    const id = await this.ready();
-    return engineTransaction(this.api, id, (statements) => work(transactionExecutor(statements)));
+  transaction<T>(work: (tx: Executor) => Promise<T>): Promise<T> {
+    let begun = false;
+    return this.onOpen(
+      (id) =>
+        engineTransaction(this.api, id, (statements) => {
+          begun = true;
+          return work(transactionExecutor(statements));
+        }),
+      () => !begun,
+    );
   }
 
   async close(): Promise<void> {
@@ -132,6 +140,44 @@ export class LazyConnection implements Executor {
     if (!opening) return;
     const id = await opening.catch(() => undefined);
     if (id !== undefined) await this.api.close(id);
+  }
+
+  /**
+   * Runs the call on the open connection. A worker that dies takes the connection with it: the
+   * file is then opened again on a new worker and the call runs once more. Only once, and never
+   * for a transaction whose work had begun: its statements are not run blindly a second time.
+   */
+  private async onOpen<T>(call: (id: number) => Promise<T>, mayRunAgain = () => true): Promise<T> {
+    const opening = this.ready();
+    try {
+      return await call(await opening);
+    } catch (error) {
+      if (sqliteErrorKind(error) !== sqliteErrorKinds.workerStopped || this.closed) throw error;
+      this.forget(opening);
+      if (!mayRunAgain()) {
+        throw sqliteError(
+          sqliteErrorKinds.workerStopped,
+          `The hymnal's database stopped during a change, which may not have been saved (${errorText(error)}).`,
+        );
+      }
+      debugLog(`Database: the database engine stopped (${errorText(error)}); opening ${this.path} again.`);
+      try {
+        return await call(await this.ready());
+      } catch (again) {
+        if (sqliteErrorKind(again) !== sqliteErrorKinds.workerStopped) throw again;
+        throw sqliteError(
+          sqliteErrorKinds.workerStopped,
+          `The hymnal's database stopped and could not be started again (${errorText(again)}).`,
+        );
+      }
+    }
+  }
+
+  /** Lets go of a connection whose worker died, unless a newer one has replaced it already. */
+  private forget(opening: Promise<number>): void {
+    if (this.opening !== opening) return;
+    this.opening = undefined;
+    void opening.then((id) => this.api.close(id)).catch(() => undefined);
   }
 
   private ready(): Promise<number> {
@@ -158,8 +204,10 @@ export class LazyConnection implements Executor {
         if (stored !== version) await on.run(`PRAGMA user_version = ${version};`);
       });
     } catch (error) {
-      this.migrationError = error instanceof Error ? error : new Error(String(error));
       await this.api.close(id).catch(() => undefined);
+      // A worker that died is no fault of the file: the next statement opens it again.
+      if (sqliteErrorKind(error) === sqliteErrorKinds.workerStopped) throw error;
+      this.migrationError = error instanceof Error ? error : new Error(String(error));
       throw this.migrationError;
     }
     return id;

@@ -66,6 +66,8 @@ export interface SqliteBackend {
   afterStatement?(db: Database): void;
   /** Whether a transaction is open on the connection (SQLite ends one itself on some errors). */
   inTransaction?(db: Database): boolean;
+  /** Has SQLite call back now and then while a statement on the connection runs. */
+  watchProgress?(db: Database, callback: () => void): void;
 }
 
 export interface KeptCopy {
@@ -104,6 +106,8 @@ export interface SqliteApiOptions {
    * The time of its own statements does not count.
    */
   transactionIdleMs?: number;
+  /** Called now and then while a long statement runs: the worker tells the page it is alive. */
+  onProgress?: () => void;
 }
 
 /** The default bound on a transaction that gets no statement: far beyond any pause of a live caller. */
@@ -243,6 +247,10 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     }
   }
 
+  function watch(b: SqliteBackend, db: Database): void {
+    if (options.onProgress) b.watchProgress?.(db, options.onProgress);
+  }
+
   function serial<A extends unknown[], R>(work: (b: SqliteBackend, ...args: A) => R | Promise<R>) {
     return (...args: A): Promise<R> => enqueue((b) => work(b, ...args));
   }
@@ -365,6 +373,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
       const db = b.openDatabase(name);
       const id = nextConnectionId++;
       connections.set(id, { name, db, statements: new Map() });
+      watch(b, db);
       return id;
     }),
     query: (id: number, sql: string, params: readonly SqlParam[] = [], options: StatementOptions = {}) =>
@@ -438,6 +447,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
       const db = b.openInMemory(bytes);
       const id = nextConnectionId++;
       connections.set(id, { name: inMemoryName(id), db, statements: new Map() });
+      watch(b, db);
       return id;
     }),
     /** The connection's database as the bytes of a file (over the worker, transferred). */

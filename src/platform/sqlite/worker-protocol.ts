@@ -31,11 +31,26 @@ export interface WorkerEngine {
   module: WebAssembly.Module | null;
 }
 
-export type WorkerRequest = WorkerCall | WorkerCancel | WorkerEngine;
+/** Is the worker still there? It answers with `alive` as soon as it reads this. */
+export interface WorkerPing {
+  type: 'ping';
+}
+
+export type WorkerRequest = WorkerCall | WorkerCancel | WorkerEngine | WorkerPing;
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string; kind?: SqliteErrorKind | undefined } };
+
+/**
+ * What the worker says of itself: `alive` once it serves, to a ping, and now and then while a
+ * long statement runs; `closing` as it ends itself, after which it answers nothing.
+ */
+export interface WorkerNotice {
+  type: 'alive' | 'closing';
+}
+
+export type WorkerMessage = WorkerReply | WorkerNotice;
 
 export const sqliteMethods = [
   'fileExists',
