@@ -302,6 +302,29 @@ describe('importing a backup merges it into what the phone has', () => {
     await AppDatabase.instance.customStatement('DROP TRIGGER no_room;');
     expect(await backup.importData(file({ hymns: [['en-newVersion', 5]] }))).toMatchObject({ ok: true });
   });
+  it('reads the lists back as often for many lists as for one, and spends two statements on each further list', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, lists } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const importLists = async (count: number) => {
+      backend!.started.length = 0;
+      const made = Array.from({ length: count }, (_, i) => ({ name: `Plan ${count}.${i}`, items: sunday }));
+      expect(await backup.importData(file({ lists: made }))).toMatchObject({
+        ok: true,
+        added: { serviceLists: count },
+      });
+      const { started } = backend!;
+      return {
+        reads: started.filter((sql) => sql.includes('FROM "service_lists" ORDER BY')).length,
+        all: started.length,
+      };
+    };
+    const one = await importLists(1);
+    const many = await importLists(80);
+    expect(many.reads).toBe(one.reads);
+    expect(many.all - one.all).toBeLessThanOrEqual(79 * 2);
+    expect(lists.lists).toHaveLength(81);
+  });
+
   it('a heart tapped while an import is under way is kept when the import fails, and shown as stored', async () => {
     let backend: ObservedBackend | undefined;
     const { backup, favorites } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
