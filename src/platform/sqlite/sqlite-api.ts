@@ -138,8 +138,9 @@ function transactionEnded(why: string): Error {
 /**
  * The one handler map of the SQLite engine: the worker serves it over messages, Node tests
  * call it in-process. Every call runs after the one before it has finished, so statements
- * on a connection never interleave, and the backend (wasm module, pool) is loaded once, at
- * the first call.
+ * on a connection never interleave; while a transaction is open, only its own calls run and
+ * every other waits for its end. The backend (wasm module, pool) is loaded once, at the
+ * first call.
  */
 export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, options: SqliteApiOptions = {}) {
   let backend: Promise<SqliteBackend> | undefined;
