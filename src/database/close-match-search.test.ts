@@ -112,7 +112,7 @@ describe('the second pass', () => {
 
   it('reads the readings with their own vocabulary', async () => {
     const found = await db.closeMatches.readings('thnks');
-    expect(found.map((match) => match.record.number)).toEqual(expect.arrayContaining([1, 22, 9]));
+    expect(found.map((match) => match.record.number)).toEqual(expect.arrayContaining([801, 822, 809]));
     expect(found.every((match) => match.kind === 'spelling')).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import { sqliteError, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
+import { sqliteError, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import { joinPath } from '../platform/database-files';
 import { openCheckedDatabase } from './database-check';
 import { finishInterruptedSwap, installDatabaseFile, type SwapRecovery } from './database-swap';

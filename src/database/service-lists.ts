@@ -1,11 +1,14 @@
 import { debugLog } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import { toRows, type Row, type SqlParam } from '../platform/sqlite/sqlite-api';
-import type { Executor } from './connection';
+import type { Row } from '../platform/sqlite/sqlite-api';
+import { engineConnection, type Executor, type SqlSession } from './connection';
 import type { ServiceList, ServiceListItem, ServiceListItemKind } from './service-list-records';
 
 // The lists are the user's, not the hymnal's: they stay out of the content schema and its
 // version, and every file the app opens gets their tables, whatever its version.
+/** The lists' tables, which the check of a downloaded database knows as the app's own. */
+export const serviceListTables = ['service_lists', 'service_list_items'] as const;
+
 export const createServiceListStatements = [
   'CREATE TABLE IF NOT EXISTS "service_lists" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
     '"name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL);',
@@ -25,30 +28,15 @@ export async function ensureServiceListTables(db: Executor): Promise<boolean> {
   );
   if (Number(rows[0]?.['n']) === createServiceListStatements.length) return false;
   // One write to the file, whole or not at all.
-  await db.run('BEGIN;');
-  try {
-    for (const sql of createServiceListStatements) await db.run(sql);
-    await db.run('COMMIT;');
-  } catch (error) {
-    await db.run('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
+  await db.transaction(async (tx) => {
+    for (const sql of createServiceListStatements) await tx.run(sql);
+  });
   return true;
 }
 
 /** The same on a connection of the engine itself (a file being checked or put in place). */
 export function addServiceListTables(connection: number): Promise<boolean> {
-  const { sqlite } = getPlatform();
-  return ensureServiceListTables({
-    query: async (sql, params = []) => toRows(await sqlite.query(connection, sql, params)),
-    run: (sql, params = []) => sqlite.run(connection, sql, params),
-  });
-}
-
-/** Statements on the database in use; `AppDatabase` is one. */
-export interface SqlSession {
-  customSelect(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
-  customStatement(sql: string, params?: readonly SqlParam[]): Promise<number>;
+  return ensureServiceListTables(engineConnection(getPlatform().sqlite, connection));
 }
 
 function mapItem(row: Row): ServiceListItem {
@@ -84,10 +72,8 @@ const insertItems =
   'SELECT ?, ? + "key", "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?);';
 
 /**
- * The SQL of the service lists. The connection runs one statement at a time and offers no
- * transaction of its own, so each change is one statement where it can be, and a change of
- * two statements is ordered so that a failure between them leaves nothing the user can see
- * half done.
+ * The SQL of the service lists. A change of more than one statement is one transaction; on a
+ * session that is a transaction already, it becomes part of that one.
  */
 export class ServiceListStore {
   constructor(private readonly db: SqlSession) {}
@@ -126,23 +112,23 @@ export class ServiceListStore {
     times: { createdAt: number; updatedAt: number },
     id?: number,
   ): Promise<number> {
-    const rows = await this.db.customSelect(
-      'INSERT INTO "service_lists" ("id", "name", "created_at", "updated_at") VALUES (?, ?, ?, ?) RETURNING "id";',
-      [id ?? null, name, times.createdAt, times.updatedAt],
-    );
-    const newId = Number(rows[0]?.['id']);
-    try {
-      // Items a failed delete left behind under this id are not this list's.
-      if (id !== undefined)
-        await this.db.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
-      if (items.length > 0) await this.db.customStatement(insertItems, [newId, 0, itemsJson(items)]);
-    } catch (error) {
-      // No list without the items it was made with.
-      await this.db.customStatement('DELETE FROM "service_lists" WHERE "id" = ?;', [newId]).catch(() => undefined);
-      throw error;
-    }
+    const newId = await this.db.transaction((tx) => insertList(tx, name, items, times, id));
     debugLog(`ServiceLists: Created list ${newId} with ${items.length} item(s).`);
     return newId;
+  }
+
+  /** Makes every list, all or none; resolves with their ids. */
+  async createLists(
+    lists: readonly { name: string; items: readonly ServiceListItem[] }[],
+    times: { createdAt: number; updatedAt: number },
+  ): Promise<number[]> {
+    const ids = await this.db.transaction(async (tx) => {
+      const made: number[] = [];
+      for (const list of lists) made.push(await insertList(tx, list.name, list.items, times));
+      return made;
+    });
+    debugLog(`ServiceLists: Created ${ids.length} list(s).`);
+    return ids;
   }
 
   /** False when there is no such list. */
@@ -155,52 +141,77 @@ export class ServiceListStore {
   }
 
   async deleteList(id: number): Promise<void> {
-    // The list goes first: items left by a failure after it are seen by nothing.
-    await this.db.customStatement('DELETE FROM "service_lists" WHERE "id" = ?;', [id]);
-    await this.db.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
+    await this.db.transaction(async (tx) => {
+      await tx.customStatement('DELETE FROM "service_lists" WHERE "id" = ?;', [id]);
+      await tx.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
+    });
     debugLog(`ServiceLists: Deleted list ${id}.`);
   }
 
   async appendItem(id: number, item: ServiceListItem, now: number): Promise<void> {
-    await this.db.customStatement(
-      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
-        'SELECT ?1, coalesce((SELECT max("position") + 1 FROM "service_list_items" WHERE "list_id" = ?1), 0), ?2, ?3, ?4 ' +
-        'WHERE EXISTS (SELECT 1 FROM "service_lists" WHERE "id" = ?1);',
-      [id, item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null],
-    );
-    await this.touch(id, now);
+    await this.db.transaction(async (tx) => {
+      await tx.customStatement(
+        'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
+          'SELECT ?1, coalesce((SELECT max("position") + 1 FROM "service_list_items" WHERE "list_id" = ?1), 0), ?2, ?3, ?4 ' +
+          'WHERE EXISTS (SELECT 1 FROM "service_lists" WHERE "id" = ?1);',
+        [id, item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null],
+      );
+      await touch(tx, id, now);
+    });
   }
 
   /** Removes the item at the index (in list order). */
   async removeItem(id: number, index: number, now: number): Promise<void> {
-    await this.db.customStatement(
-      'DELETE FROM "service_list_items" WHERE "id" = (SELECT "id" FROM "service_list_items" ' +
-        'WHERE "list_id" = ? ORDER BY "position", "id" LIMIT 1 OFFSET ?);',
-      [id, index],
-    );
-    await this.touch(id, now);
+    await this.db.transaction(async (tx) => {
+      await tx.customStatement(
+        'DELETE FROM "service_list_items" WHERE "id" = (SELECT "id" FROM "service_list_items" ' +
+          'WHERE "list_id" = ? ORDER BY "position", "id" LIMIT 1 OFFSET ?);',
+        [id, index],
+      );
+      await touch(tx, id, now);
+    });
   }
 
-  /** Moves the item at `from` to `to` (both indexes in list order), in one statement. */
+  /** Moves the item at `from` to `to` (both indexes in list order). */
   async moveItem(id: number, from: number, to: number, now: number): Promise<void> {
-    const ids = (
-      await this.db.customSelect(
-        'SELECT "id" FROM "service_list_items" WHERE "list_id" = ? ORDER BY "position", "id";',
-        [id],
-      )
-    ).map((row) => Number(row['id']));
-    if (from < 0 || from >= ids.length || to < 0 || to >= ids.length || from === to) return;
-    const [moved] = ids.splice(from, 1);
-    ids.splice(to, 0, moved!);
-    await this.db.customStatement(
-      'UPDATE "service_list_items" SET "position" = (SELECT "key" FROM json_each(?1) WHERE "value" = "service_list_items"."id") ' +
-        'WHERE "list_id" = ?2 AND "id" IN (SELECT "value" FROM json_each(?1));',
-      [JSON.stringify(ids), id],
-    );
-    await this.touch(id, now);
+    await this.db.transaction(async (tx) => {
+      const ids = (
+        await tx.customSelect('SELECT "id" FROM "service_list_items" WHERE "list_id" = ? ORDER BY "position", "id";', [
+          id,
+        ])
+      ).map((row) => Number(row['id']));
+      if (from < 0 || from >= ids.length || to < 0 || to >= ids.length || from === to) return;
+      const [moved] = ids.splice(from, 1);
+      ids.splice(to, 0, moved!);
+      await tx.customStatement(
+        'UPDATE "service_list_items" SET "position" = (SELECT "key" FROM json_each(?1) WHERE "value" = "service_list_items"."id") ' +
+          'WHERE "list_id" = ?2 AND "id" IN (SELECT "value" FROM json_each(?1));',
+        [JSON.stringify(ids), id],
+      );
+      await touch(tx, id, now);
+    });
   }
+}
 
-  private async touch(id: number, now: number): Promise<void> {
-    await this.db.customStatement('UPDATE "service_lists" SET "updated_at" = ? WHERE "id" = ?;', [now, id]);
-  }
+/** The statements that make one list; the caller gives them their transaction. */
+async function insertList(
+  db: SqlSession,
+  name: string,
+  items: readonly ServiceListItem[],
+  times: { createdAt: number; updatedAt: number },
+  id?: number,
+): Promise<number> {
+  const rows = await db.customSelect(
+    'INSERT INTO "service_lists" ("id", "name", "created_at", "updated_at") VALUES (?, ?, ?, ?) RETURNING "id";',
+    [id ?? null, name, times.createdAt, times.updatedAt],
+  );
+  const newId = Number(rows[0]?.['id']);
+  // Items a failed delete left behind under this id are not this list's.
+  if (id !== undefined) await db.customStatement('DELETE FROM "service_list_items" WHERE "list_id" = ?;', [id]);
+  if (items.length > 0) await db.customStatement(insertItems, [newId, 0, itemsJson(items)]);
+  return newId;
+}
+
+function touch(db: SqlSession, id: number, now: number): Promise<number> {
+  return db.customStatement('UPDATE "service_lists" SET "updated_at" = ? WHERE "id" = ?;', [now, id]);
 }

@@ -1,6 +1,7 @@
 import { errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite-api';
+import { engineConnection, type Executor } from './connection';
 import { readableCopy } from './database-header';
 import type { ServiceList, ServiceListItem } from './service-list-records';
 import { createServiceListStatements } from './service-lists';
@@ -260,10 +261,8 @@ export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
  * the user's rows with their ids. Doing it twice gives the same file.
  */
 export async function applyUserData(connection: number, data: UserData): Promise<CarriedOver> {
-  const { sqlite } = getPlatform();
-  const run = (sql: string, params: readonly SqlParam[] = []) => sqlite.run(connection, sql, params);
-  await run('BEGIN;');
-  try {
+  return engineConnection(getPlatform().sqlite, connection).transaction(async (tx) => {
+    const run = (sql: string, params: readonly SqlParam[] = []) => tx.run(sql, params);
     await run('UPDATE "hymns" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     await run('UPDATE "responsive_readings" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     const favoriteHymns = await run(
@@ -314,7 +313,13 @@ export async function applyUserData(connection: number, data: UserData): Promise
       'service_lists',
       Math.max(data.serviceListSequence, ...data.serviceLists.map((list) => list.id)),
     );
-    await run('COMMIT;');
+    await verifyCounts(tx, {
+      'favorite hymns': favoriteHymns,
+      'favorite readings': favoriteReadings,
+      'history entries': data.history.length,
+      'service lists': data.serviceLists.length,
+      'service list items': data.serviceLists.reduce((sum, list) => sum + list.items.length, 0),
+    });
     return {
       favoriteHymns,
       favoriteReadings,
@@ -322,10 +327,29 @@ export async function applyUserData(connection: number, data: UserData): Promise
       serviceLists,
       dropped: data.favoriteHymns.length - favoriteHymns + (data.favoriteReadings.length - favoriteReadings),
     };
-  } catch (error) {
-    await run('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
+  });
+}
+
+const countsSql =
+  'SELECT (SELECT count(*) FROM "hymns" WHERE "is_favorite" = 1) AS "favorite hymns", ' +
+  '(SELECT count(*) FROM "responsive_readings" WHERE "is_favorite" = 1) AS "favorite readings", ' +
+  '(SELECT count(*) FROM "history_entries") AS "history entries", ' +
+  '(SELECT count(*) FROM "service_lists") AS "service lists", ' +
+  '(SELECT count(*) FROM "service_list_items") AS "service list items";';
+
+/**
+ * Reads back what was written before it is kept: a file that does not hold what went into it
+ * (something in it changed the rows as they came) fails the carry-over, and with it the swap.
+ */
+async function verifyCounts(tx: Executor, expected: Record<string, number>): Promise<void> {
+  const found = (await tx.query(countsSql))[0] ?? {};
+  const wrong = Object.entries(expected).filter(([what, count]) => Number(found[what]) !== count);
+  if (wrong.length === 0) return;
+  throw new Error(
+    `The user's data did not read back as it was written: ${wrong
+      .map(([what, count]) => `${Number(found[what])} of ${count} ${what}`)
+      .join(', ')}.`,
+  );
 }
 
 /** Whether two files hold the same user data (the order of rows aside). */

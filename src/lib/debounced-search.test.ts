@@ -3,7 +3,7 @@ import { AppDatabase } from '../database/database';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { locator } from '../locator';
 import { offersReadings } from '../models/hymnal-info';
-import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
+import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { setupLocator } from '../startup';

@@ -3,6 +3,7 @@ import { AppDatabase } from '../database/database';
 import type { ServiceListItem } from '../database/service-list-records';
 import { backupMessages, parseBackup, writeBackup, type BackupContent } from '../lib/backup-format';
 import { locator } from '../locator';
+import { ObservedBackend } from '../test/memory-platform';
 import { startTestServices } from '../test/services';
 import { registryServices } from './app-services';
 import { BackupService, describeCounts, describeImport, type ImportOutcome } from './backup-service';
@@ -53,8 +54,8 @@ function file(phone: Phone & { settings?: BackupContent['settings'] }): string {
   });
 }
 
-async function startPhone(phone: Phone = {}) {
-  const services = await startTestServices();
+async function startPhone(phone: Phone = {}, makeBackend?: Parameters<typeof startTestServices>[1]) {
+  const services = await startTestServices(undefined, makeBackend);
   await services.favorites.init();
   const db = AppDatabase.instance;
   for (const [edition, number] of phone.hymns ?? []) {
@@ -301,6 +302,59 @@ describe('importing a backup merges it into what the phone has', () => {
     // The connection is usable again: the next import goes through.
     await AppDatabase.instance.customStatement('DROP TRIGGER no_room;');
     expect(await backup.importData(file({ hymns: [['en-newVersion', 5]] }))).toMatchObject({ ok: true });
+  });
+  it('reads the lists back as often for many lists as for one, and spends two statements on each further list', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, lists } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const importLists = async (count: number) => {
+      backend!.started.length = 0;
+      const made = Array.from({ length: count }, (_, i) => ({ name: `Plan ${count}.${i}`, items: sunday }));
+      expect(await backup.importData(file({ lists: made }))).toMatchObject({
+        ok: true,
+        added: { serviceLists: count },
+      });
+      const { started } = backend!;
+      return {
+        reads: started.filter((sql) => sql.includes('FROM "service_lists" ORDER BY')).length,
+        all: started.length,
+      };
+    };
+    const one = await importLists(1);
+    const many = await importLists(80);
+    expect(many.reads).toBe(one.reads);
+    expect(many.all - one.all).toBeLessThanOrEqual(79 * 2);
+    expect(lists.lists).toHaveLength(81);
+  });
+
+  it('a heart tapped while an import is under way is kept when the import fails, and shown as stored', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, favorites } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const db = AppDatabase.instance;
+    const hymnOne = (await db.getHymnByNumberAndType(1, 'en-newVersion'))!;
+    // The heart is tapped as the import marks its first favorite; its last list finds no room.
+    let tapped: Promise<void> | undefined;
+    backend!.during = () => void (tapped ??= favorites.toggleHymnFavorite(hymnOne));
+    await db.customStatement(
+      'CREATE TEMP TRIGGER tap AFTER UPDATE OF is_favorite ON hymns BEGIN SELECT during(); END;',
+    );
+    await db.customStatement(
+      "CREATE TEMP TRIGGER no_room BEFORE INSERT ON service_lists WHEN NEW.name = 'Last' " +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
+    );
+    const outcome = await backup.importData(
+      file({
+        hymns: [['en-newVersion', 5]],
+        lists: [
+          { name: 'Sunday', items: sunday },
+          { name: 'Easter', items: sunday },
+          { name: 'Last', items: sunday },
+        ],
+      }),
+    );
+    await tapped;
+    expect(outcome).toMatchObject({ ok: false, refusal: 'failed' });
+    expect(await contents()).toEqual({ favorites: ['en-newVersion/1'], history: [], lists: [] });
+    expect(favorites.favoriteHymns.map((hymn) => hymn.number)).toEqual([1]);
   });
 });
 

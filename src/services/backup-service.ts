@@ -1,6 +1,5 @@
 import {
   addImportedRows,
-  inTransaction,
   readImportBase,
   readUserRows,
   type StoredHistoryRow,
@@ -284,16 +283,17 @@ export class BackupService {
     let added: BackupCounts;
     try {
       plan = await this.plan(read.backup);
-      added = await inTransaction(this.services.database, async () => {
-        const rows = await addImportedRows(this.services.database, plan);
-        for (const list of plan.lists) await lists.createList(list.name, list.items);
-        return { favorites: rows.favorites, history: rows.history, serviceLists: plan.lists.length };
+      const { favoriteHymns, favoriteReadings, history } = plan;
+      added = await this.services.database.transaction(async (session) => {
+        const rows = await addImportedRows(session, { favoriteHymns, favoriteReadings, history });
+        const serviceLists = await lists.createImportedLists(session, plan.lists);
+        return { favorites: rows.favorites, history: rows.history, serviceLists };
       });
     } catch (error) {
-      // The lists service reloaded inside the transaction: what it shows must follow the rollback.
-      if (!lists.isDisposed) await lists.loadLists();
       return this.failure(error);
     }
+    // Once, now that the transaction is over: its lists, however many, in one load.
+    if (!lists.isDisposed) await lists.loadLists();
     await this.services.favorites.loadFavorites();
     await this.services.hymnal.loadHistory();
     const settings = await this.applySettings(plan.settings);

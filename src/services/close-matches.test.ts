@@ -13,11 +13,11 @@ describe('HymnalService.searchCloseMatches', () => {
       excluding: { hymns: [], readings: [] },
     });
     expect(numbers(found.hymns)).toEqual([54, 13, 1]);
-    expect(numbers(found.readings)).toEqual([10]);
+    expect(numbers(found.readings)).toEqual([810]);
     expect(found.hymns[0]!.expression).toBe('"pray"*');
 
     const rest = await hymnal.searchCloseMatches('praying', 'en-newVersion', {
-      excluding: { hymns: [54], readings: [10] },
+      excluding: { hymns: [54], readings: [810] },
     });
     expect(numbers(rest.hymns)).toEqual([13, 1]);
     expect(rest.readings).toEqual([]);

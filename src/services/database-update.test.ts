@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/database';
 import { locator } from '../locator';
-import { MemoryBackend } from '../platform/sqlite/memory-engine';
+import { loadSqliteEngine, MemoryBackend, openDatabaseBytes } from '../platform/sqlite/memory-engine';
 import { log } from '../test/log-capture';
 import { hymnal } from '../test/fixtures';
 import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
@@ -292,6 +292,18 @@ describe('an update that does not go through leaves the app as it was', () => {
       status: /^Update failed: the downloaded database holds no hymns of the /,
       prepare: async () => {
         await offer({ ...newerHymnal, hymns: { ...newerHymnal.hymns, 'en-oldVersion': [] } });
+      },
+    },
+    {
+      name: 'a database with a trigger that empties the history as it is carried in',
+      status:
+        /^Update failed: the downloaded database holds the trigger "wipe_history", which the hymnal's schema does not have$/,
+      prepare: async () => {
+        const sqlite3 = await loadSqliteEngine();
+        const db = openDatabaseBytes(sqlite3, await buildDatabase(newerHymnal));
+        db.exec('CREATE TRIGGER wipe_history AFTER INSERT ON history_entries BEGIN DELETE FROM history_entries; END;');
+        await offer(sqlite3.capi.sqlite3_js_db_export(db));
+        db.close();
       },
     },
     {

@@ -23,6 +23,23 @@ export function openDatabaseBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Da
   return db;
 }
 
+// SQLite's virtual machine instructions between two calls back: a few times a millisecond.
+const progressSteps = 20_000;
+
+/** Has SQLite call back now and then while a statement runs on the connection. */
+export function watchProgress(sqlite3: Sqlite3Static, db: Database, callback: () => void): void {
+  sqlite3.capi.sqlite3_progress_handler(
+    db,
+    progressSteps,
+    () => {
+      callback();
+      // Non-zero would interrupt the statement.
+      return 0;
+    },
+    0,
+  );
+}
+
 /** What every call fails with once a test has stopped the app. */
 export class AppStoppedError extends Error {
   override name = 'AppStoppedError';
@@ -170,6 +187,14 @@ export class MemoryBackend implements SqliteBackend {
       this.files.set(file.name, bytes);
     }
     file.committed = false;
+  }
+
+  inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
+  watchProgress(db: Database, callback: () => void): void {
+    watchProgress(this.sqlite3, db, callback);
   }
 
   closeDatabase(_name: string, db: Database): void {

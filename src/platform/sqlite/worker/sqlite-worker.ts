@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openDatabaseBytes } from '../memory-engine';
+import { openDatabaseBytes, watchProgress } from '../memory-engine';
 import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
-import { eventLoopTurn, serveSqliteApi } from '../worker-host';
-import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
+import { announceClose, eventLoopTurn, heartbeat, serveSqliteApi } from '../worker-host';
+import { sqliteError, sqliteErrorKinds } from '../sqlite-errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -160,6 +160,8 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
       return db;
     },
     closeDatabase: (_name, db) => db.close(),
+    inTransaction: (db) => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+    watchProgress: (db, callback) => watchProgress(sqlite3, db, callback),
     openInMemory: (bytes) => openDatabaseBytes(sqlite3, bytes),
     exportDatabase: (db) => sqlite3.capi.sqlite3_js_db_export(db),
     keepCopy,
@@ -167,6 +169,6 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   };
 }
 
-serveSqliteApi(createSqliteApi(loadPoolBackend, { beforeCancellableStatement: eventLoopTurn() }), self, (module) =>
-  receiveCompiled(module),
-);
+announceClose(self);
+const options = { beforeCancellableStatement: eventLoopTurn(), onProgress: heartbeat(self) };
+serveSqliteApi(createSqliteApi(loadPoolBackend, options), self, (module) => receiveCompiled(module));
