@@ -226,6 +226,26 @@ describe('a newer search', () => {
   });
 });
 
+describe('a search that fails', () => {
+  it('is told as a failure, never as no rows, and a retry runs the same search again', async () => {
+    const search = newSearch();
+    await AppDatabase.instance.customStatement('ALTER TABLE hymns_fts RENAME TO hymns_fts_away;');
+    search.onSearchChanged('grace');
+    pause();
+    await settled();
+    expect(errors).toHaveLength(1);
+    expect(search.failure).toBe(errors[0]);
+    expect(shown(search)).toEqual([]);
+    expect(search.isLoading).toBe(false);
+
+    await AppDatabase.instance.customStatement('ALTER TABLE hymns_fts_away RENAME TO hymns_fts;');
+    search.retry();
+    await settled();
+    expect(search.failure).toBeUndefined();
+    expect(shown(search)).toEqual(['h2', 'h1', 'r4']);
+  });
+});
+
 describe('a long list', () => {
   const states = (search: DebouncedSearch<Row>) => {
     const seen: string[] = [];

@@ -12,6 +12,7 @@ import { PagerPages, PagerTabs, usePager, type Pager } from '../ui/pager';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch } from '../ui/view-scope';
+import { FailureMessage } from '../widgets/failure-message';
 import { HymnRow } from '../widgets/hymn-row';
 import { ListLoading, ListMessage, RecordList } from '../widgets/record-list';
 
@@ -35,7 +36,11 @@ export function FavoritesScreen() {
   const { isLoading, favoriteHymns, favoriteReadings, loadError } = favorites;
   // An empty list here would look as if the favorites were gone.
   const unreadable =
-    loadError === undefined ? undefined : <ListMessage>{unreadableMessage('favorites', loadError)}</ListMessage>;
+    loadError === undefined ? undefined : (
+      <FailureMessage onRetry={() => void favorites.loadFavorites()}>
+        {unreadableMessage('favorites', loadError)}
+      </FailureMessage>
+    );
 
   const hymnsView = isLoading ? (
     <ListLoading label="Loading favorites" />

@@ -20,6 +20,7 @@ import { hymnParams, readingParams } from '../ui/routes';
 import { useKeyboardInset } from '../ui/keyboard-inset';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
+import { FailureMessage } from '../widgets/failure-message';
 import { RecordList } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
@@ -215,13 +216,20 @@ function SearchBody({
   onOpen: (result: SearchResult) => void;
   onDrag: () => void;
 }) {
-  const { results, isLoading, isPartial, shownText } = useWatch(search);
+  const { results, isLoading, isPartial, shownText, failure } = useWatch(search);
   const body = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboardInset(body);
   let status: ReactNode;
   if (isLoading) status = <CircularProgress aria-label="Searching" />;
   // The count is told once the search has ended.
   else if (isPartial) status = null;
+  // A search that failed is never told as one that found nothing.
+  else if (failure !== undefined && results.length === 0)
+    status = (
+      <FailureMessage onRetry={() => search.retry()}>
+        The search could not be done ({errorText(failure)}).
+      </FailureMessage>
+    );
   else if (results.length === 0)
     status = (
       <Typography>{shownText.length > 0 ? 'No results found' : 'Search by number, title, or lyrics'}</Typography>
