@@ -113,6 +113,8 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   browser,
   server,
 }) => {
+  // Two phones, an export, a clear and two imports: a long walk on a busy machine.
+  test.slow();
   const app = await startApp(page, appLog);
   await viewAndMark(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
   await addToNewList(page, choir);

@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/platform';
 import { toRows } from '../platform/sqlite/sqlite-api';
 import { inspectHeader } from './database-header';
 import { schemaVersion, tablesInOrder } from './schema';
+import { fileStampTable } from './file-stamp';
 import { serviceListTables } from './service-lists';
 
 export type CheckedDatabase = { ok: true; connection: number } | { ok: false; reason: string };
@@ -17,6 +18,7 @@ const ftsShadowTables = indexTables.flatMap((name) => ['data', 'idx', 'docsize',
 const knownTables: ReadonlySet<string> = new Set([
   ...tablesInOrder.map((table) => table.name),
   ...serviceListTables,
+  fileStampTable,
   'sqlite_sequence',
 ]);
 

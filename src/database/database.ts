@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../platform/log';
 import { LazyConnection, sessionOf, type SqlSession } from './connection';
 import { installSeed, recoverInterruptedSwap } from './database-recovery';
 import { databaseFileName } from './file-names';
+import { readFileStamp } from './file-stamp';
 import { migrations } from './migrations';
 import {
   companionColumns,
@@ -121,6 +122,11 @@ export class AppDatabase implements SqlSession {
   /** Raw rows where no typed query fits: the backup's and the service lists' reads, and the checks that a file opens. */
   customSelect(sql: string, params: readonly SqlParam[] = []): Promise<Row[]> {
     return this.connection.query(sql, params);
+  }
+
+  /** The stamp the file itself holds of its version; undefined for a file that holds none. */
+  storedVersionStamp(): Promise<string | undefined> {
+    return readFileStamp((sql) => this.connection.query(sql));
   }
 
   customStatement(sql: string, params: readonly SqlParam[] = []): Promise<number> {

@@ -101,6 +101,9 @@ export const MainScreen = memo(function MainScreen({
       debugLog('MainScreen: The data update ended before the shell was shown; nothing to reset.');
       settings.clearNeedsUiRefreshFlag();
     }
+    // Settings that cannot be kept (a full store found at the start) are said once, here.
+    const unstored = settings.takeUnstoredSettingsNotice();
+    if (unstored) snackbars.show(unstored);
     const show = (result: Opening) => {
       if (result.message) snackbars.show(result.message);
     };

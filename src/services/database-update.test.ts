@@ -207,6 +207,20 @@ describe('a successful update', () => {
     );
   });
 
+  it('with a preferences store that keeps nothing, the update goes through and the file itself keeps its stamp', async () => {
+    await offer(newerHymnal);
+    s.t.preferences.failWritesWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await settings.updateDatabase();
+    expect(s.updates.state.phase).toBe('replaced');
+    expect(settings.localDbVersionTimestamp).toBe(oldStamp);
+    expect(await AppDatabase.instance.storedVersionStamp()).toBe(newerHymnal.stamp);
+    // The next start's check reads the stamp of the file in use, so it does not download again.
+    log.clear();
+    await settings.initializeAppData();
+    expect(log.lines()).toContain('SettingsService: Local version is up-to-date or newer. No update needed.');
+    expect(server.requests.filter((r) => r.path === databaseRoute)).toHaveLength(1);
+  });
+
   it('the new favorites service follows a later change of edition', async () => {
     await offer(newerHymnal);
     await settings.updateDatabase();
