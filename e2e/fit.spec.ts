@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { expect, test } from './support/fixtures';
+import { expectReflows } from './support/reflow';
 
 // Phones people hold in a pew: a budget Android, a small one, a Pixel 7, a phone on its side,
 // and a Pixel 7 at the browser's 200 % zoom (the same page in half the CSS pixels).
@@ -123,3 +124,34 @@ test.describe('on a phone with a notch and a home indicator', () => {
     expect(number.x).toBeGreaterThanOrEqual(47);
   });
 });
+
+// Every screen on the smallest phone and on one on its side: nothing under the tab bar, nothing
+// cut off, nothing wider than the window.
+for (const phone of [phones[1], phones[3]]) {
+  test.describe(`every screen on ${phone.name}`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    for (const address of [
+      '#/',
+      '#/index',
+      '#/favorites',
+      '#/settings',
+      '#/hymn/en-newVersion/31',
+      '#/reading/801',
+      '#/search',
+      '#/history',
+      '#/lists',
+      '#/help',
+    ]) {
+      test(`${address} ends above the tab bar and reads whole`, async ({ page, appLog }) => {
+        await startApp(page, appLog, address);
+        const { bottom, floor } = await page.evaluate(() => {
+          const main = [...document.querySelectorAll<HTMLElement>('main')].find((m) => m.closest('[inert]') === null)!;
+          const tabs = document.querySelector<HTMLElement>('nav[aria-label="Tabs"]')!;
+          return { bottom: main.getBoundingClientRect().bottom, floor: tabs.getBoundingClientRect().top };
+        });
+        expect(bottom).toBeLessThanOrEqual(floor + 0.5);
+        await expectReflows(page, { name: `${address} on ${phone.name}` });
+      });
+    }
+  });
+}
