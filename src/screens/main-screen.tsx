@@ -11,6 +11,7 @@ import { locator } from '../locator';
 import type { HistoryPort } from '../platform/history';
 import { BrowserHistory } from '../platform/history.browser';
 import { debugLog } from '../platform/log';
+import { getPlatform } from '../platform/platform';
 import { AudioService } from '../services/audio-service';
 import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
@@ -92,6 +93,22 @@ export const MainScreen = memo(function MainScreen({
     const note = settings.takeUpdateNote();
     if (note) snackbars.show(note);
   }, [updatesFinished, settings, snackbars]);
+
+  // What this browser keeps of the app's data, said once a visit where it is not everything.
+  useEffect(() => {
+    let shown = true;
+    void getPlatform()
+      .storageNotice()
+      .then(
+        (notice) => {
+          if (shown && notice) snackbars.show(notice);
+        },
+        () => undefined,
+      );
+    return () => {
+      shown = false;
+    };
+  }, [snackbars]);
 
   // Set before the first build, so the first build never sees an edition change.
   previousHymnalType.current ??= selectedHymnalType;

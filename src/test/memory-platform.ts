@@ -66,6 +66,7 @@ export async function installTestPlatform(
     shareSheet,
     fileSaver,
     appVersion: () => Promise.resolve('0.0.0-test'),
+    storageNotice: () => Promise.resolve(undefined),
     // The engine runs in this process: there is no worker to stop.
     restartStoppedEngine: () => false,
   };

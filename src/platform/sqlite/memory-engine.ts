@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ownBuffer, type KeptCopy, type SqliteBackend } from './sqlite-api';
+import type { StorageReport } from './storage-rung';
 
 export type { Database, Sqlite3Static };
 
@@ -101,6 +102,7 @@ export class MemoryBackend implements SqliteBackend {
   readonly kept = new Map<string, Uint8Array>();
   /** Where a test stops the app; with none, nothing ever stops. */
   stopSwitch: StopSwitch | undefined;
+  storage: StorageReport = { rung: 'memory' };
   private readonly open = new Map<Database, OpenFile>();
   private readonly inMemory = new Set<Database>();
 
@@ -128,12 +130,15 @@ export class MemoryBackend implements SqliteBackend {
       return Promise.reject(new AppStoppedError());
     }
     this.files.set(name, taken);
+    this.fileChanged(name);
     return Promise.resolve();
   }
 
   deleteFile(name: string): boolean {
     this.stopBefore(`delete ${name}`);
-    return this.files.delete(name);
+    const deleted = this.files.delete(name);
+    if (deleted) this.fileChanged(name);
+    return deleted;
   }
 
   openDatabase(name: string): Database {
@@ -142,6 +147,7 @@ export class MemoryBackend implements SqliteBackend {
     if (bytes === undefined) {
       bytes = new Uint8Array(0);
       this.files.set(name, bytes);
+      this.fileChanged(name);
     }
     const db = openDatabaseBytes(this.sqlite3, bytes);
     const file: OpenFile = { name, committed: false };
@@ -168,6 +174,7 @@ export class MemoryBackend implements SqliteBackend {
     if (bytes) {
       this.stopBefore(`commit ${file.name}`);
       this.files.set(file.name, bytes);
+      this.fileChanged(file.name);
     }
     file.committed = false;
   }
@@ -214,6 +221,11 @@ export class MemoryBackend implements SqliteBackend {
     for (const db of [...this.open.keys(), ...this.inMemory]) db.close();
     this.open.clear();
     this.inMemory.clear();
+  }
+
+  /** Called after each change to the files: a file written, committed to, created or deleted. */
+  protected fileChanged(_name: string): void {
+    // nothing to keep elsewhere
   }
 
   /** A change that happens whole or not at all: stopped at it, it does not happen. */

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { StorageReport } from './storage-rung';
 import { cancelledError } from './worker-protocol';
 
 export type SqlValue = number | string | null | Uint8Array;
@@ -62,6 +63,10 @@ export interface SqliteBackend {
   keptCopies(): Promise<KeptCopy[]>;
   /** Called after every statement on a connection of this backend, whether it failed or not. */
   afterStatement?(db: Database): void;
+  /** The rung of the storage ladder this backend stands for; the pool when absent. */
+  readonly storage?: StorageReport;
+  /** Stores at once what a backend that writes behind still holds back. */
+  flush?(): Promise<void>;
 }
 
 export interface KeptCopy {
@@ -262,6 +267,10 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     /** Sets bytes aside outside the database files; the caller gives them away. */
     keepCopy: serial((b, name: string, bytes: Uint8Array) => b.keepCopy(name, bytes)),
     keptCopies: serial((b) => b.keptCopies()),
+    /** Where this browser keeps the files: the rung of the storage ladder taken, and why. */
+    storage: serial((b): StorageReport => b.storage ?? { rung: 'pool' }),
+    /** Stores what is still held back (the page is hidden or going away). */
+    flush: serial((b) => b.flush?.()),
     /** Closes every connection; used when the page goes away. */
     closeAll: serial((b) => {
       for (const id of [...connections.keys()]) closeConnection(b, id);

@@ -1,9 +1,14 @@
 /// <reference lib="webworker" />
+/// <reference types="vite/client" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openDatabaseBytes } from '../memory-engine';
+import { MemoryBackend, openDatabaseBytes } from '../memory-engine';
 import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
-import { eventLoopTurn, serveSqliteApi } from '../worker-host';
+import { eventLoopTurn, serveSqliteApi, type WorkerEndpoint } from '../worker-host';
 import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
+import { WriteThroughBackend } from '../write-through-backend';
+import { IndexedDbFileStore } from './file-store.indexeddb';
+import { describeError, directoryRefusal, poolRefusal } from './storage-ladder';
+import { hideStorageOnRequest } from '../hidden-storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -65,12 +70,8 @@ async function installPool(): Promise<SAHPoolUtil> {
       if (spare > 0) await pool.reduceCapacity(spare);
       return pool;
     } catch (error) {
-      if (error instanceof Error && /Missing required OPFS APIs/.test(error.message)) {
-        throw sqliteError(
-          sqliteErrorKinds.storageUnavailable,
-          'This browser gives the app no private storage (private browsing may be on). Open Lumenvale Cantorell in a normal window to keep your hymnal, favorites and history.',
-        );
-      }
+      // The browser does not offer the pool at all: the caller steps down the ladder.
+      if (poolRefusal(error) !== undefined) throw error;
       if (isFullError(error)) throw storageFull();
       // Another tab, or the page this one replaced, may still hold the pool's handles.
       if (!isLockedError(error)) {
@@ -141,6 +142,7 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   const pool = await installPool();
   const sqlite3 = await loadEngine();
   return {
+    storage: { rung: 'pool' },
     fileExists: (name) => pool.getFileNames().includes(name),
     readFile: (name) => (pool.getFileNames().includes(name) ? pool.exportFile(name) : null),
     writeFile: async (name, bytes) => {
@@ -167,6 +169,86 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   };
 }
 
-serveSqliteApi(createSqliteApi(loadPoolBackend, { beforeCancellableStatement: eventLoopTurn() }), self, (module) =>
+function storageLocked(): Error {
+  return sqliteError(
+    sqliteErrorKinds.storageLocked,
+    'Lumenvale Cantorell is open in another tab or window. Close it there, then try again.',
+  );
+}
+
+/**
+ * Holds the stored files for this tab as long as the worker lives, as the pool holds its
+ * handles: two tabs each running the hymnal in memory would write over each other's changes.
+ * A reload waits for the page it replaces to let go. A browser without Web Locks is guarded by
+ * the store's own check of which tab owns the files.
+ */
+async function holdStoreLock(): Promise<void> {
+  if (typeof navigator.locks === 'undefined') return;
+  await new Promise<void>((resolve, reject) => {
+    navigator.locks
+      .request('cantorell-files', { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+        resolve();
+        // Never let go: the lock goes with the worker.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && /Timeout|Abort/.test(error.name)) reject(storageLocked());
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
+  });
+}
+
+/** The rungs below the pool: in memory, kept in IndexedDB where this browser keeps anything there. */
+async function loadMemoryBackend(refusal: string): Promise<SqliteBackend> {
+  const sqlite3 = await loadEngine();
+  let store: IndexedDbFileStore;
+  try {
+    await holdStoreLock();
+    store = await IndexedDbFileStore.open(indexedDB);
+  } catch (error) {
+    if (error instanceof Error && error.name === sqliteErrorKinds.storageLocked) throw error;
+    const backend = new MemoryBackend(sqlite3);
+    backend.storage = { rung: 'memory', reason: `${refusal}; IndexedDB keeps nothing: ${describeError(error)}` };
+    return backend;
+  }
+  try {
+    const backend = await WriteThroughBackend.open(sqlite3, store, {
+      onWriteFailed: (error) =>
+        console.warn(`Database storage: a change was not written to IndexedDB yet (${describeError(error)}).`),
+    });
+    backend.storage = { rung: 'indexeddb', reason: refusal };
+    return backend;
+  } catch (error) {
+    // What IndexedDB holds cannot be read: it is left as it is, and the visit runs in memory.
+    store.close();
+    const backend = new MemoryBackend(sqlite3);
+    backend.storage = {
+      rung: 'memory',
+      reason: `${refusal}; the files in IndexedDB could not be read: ${describeError(error)}`,
+    };
+    return backend;
+  }
+}
+
+/**
+ * The best storage this browser offers: the pool when it opens (or is only held by another
+ * tab, which the pool reports as before), else the rungs below it. The pool is never cleared
+ * or recreated on the way down: it may hold the user's data from a time it did open.
+ */
+async function loadBackend(): Promise<SqliteBackend> {
+  let refusal = await directoryRefusal();
+  if (refusal === undefined) {
+    try {
+      return await loadPoolBackend();
+    } catch (error) {
+      refusal = poolRefusal(error);
+      if (refusal === undefined) throw error;
+    }
+  }
+  return loadMemoryBackend(refusal);
+}
+
+const endpoint: WorkerEndpoint = import.meta.env.MODE === 'test' ? hideStorageOnRequest(self) : self;
+serveSqliteApi(createSqliteApi(loadBackend, { beforeCancellableStatement: eventLoopTurn() }), endpoint, (module) =>
   receiveCompiled(module),
 );
