@@ -15,6 +15,14 @@ export class MemoryFileStore implements FileStore {
   /** The next change set fails with this error, and nothing of it is stored. */
   failNextWith: Error | undefined;
 
+  /** The store as it is now, apart from this one: what a later visit finds after this one stopped. */
+  copy(): MemoryFileStore {
+    const copy = new MemoryFileStore();
+    copy.files = new Map(this.files);
+    for (const [name, bytes] of this.kept) copy.kept.set(name, bytes);
+    return copy;
+  }
+
   readAll(): Promise<Map<string, Uint8Array>> {
     const all = new Map<string, Uint8Array>();
     for (const [name, file] of this.files) all.set(name, joinChunks(file.size, file.chunks));

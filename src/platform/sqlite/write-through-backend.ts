@@ -1,6 +1,7 @@
 import { changedChunks, chunkAt, fileChunkSize, type FileChange, type FileStore } from './file-store';
 import { MemoryBackend, type Sqlite3Static } from './memory-engine';
 import type { KeptCopy } from './sqlite-api';
+import { isFullError, storageFull } from './storage-full';
 
 /**
  * How long a committed change waits before it is written through: a burst (the migrations at
@@ -64,6 +65,7 @@ export class WriteThroughBackend extends MemoryBackend {
 
   override async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     const previous = this.files.get(name);
+    const size = bytes.length;
     await super.writeFile(name, bytes);
     this.replaced.add(name);
     try {
@@ -72,7 +74,7 @@ export class WriteThroughBackend extends MemoryBackend {
       // Only bytes known to be stored count as written.
       if (previous === undefined) this.files.delete(name);
       else this.files.set(name, previous);
-      throw error;
+      throw isFullError(error) ? storageFull(size) : error;
     }
   }
 

@@ -7,6 +7,7 @@ import { eventLoopTurn, serveSqliteApi, type WorkerEndpoint } from '../worker-ho
 import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
 import { WriteThroughBackend } from '../write-through-backend';
 import { IndexedDbFileStore } from './file-store.indexeddb';
+import { isFullError, storageFull } from '../storage-full';
 import { describeError, directoryRefusal, poolRefusal } from './storage-ladder';
 import { hideStorageOnRequest } from '../hidden-storage';
 
@@ -121,21 +122,6 @@ async function keptCopies(): Promise<KeptCopy[]> {
     copies.push({ name, size: file.size });
   }
   return copies;
-}
-
-// The pool reports a refused write as a short one ("wrote 4294967288" is -8, the sync handle's
-// error); the file system's own refusal is a QuotaExceededError.
-function isFullError(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /QuotaExceeded|quota|Expected to write \d+ bytes but wrote/i.test(text);
-}
-
-function storageFull(bytes?: number): Error {
-  const size = bytes === undefined ? '' : ` (${Math.ceil(bytes / 1024)} KB)`;
-  return sqliteError(
-    sqliteErrorKinds.storageFull,
-    `This device has no room left for the hymnal${size}. Free some space on it, then try again.`,
-  );
 }
 
 async function loadPoolBackend(): Promise<SqliteBackend> {
