@@ -4,11 +4,12 @@ import type { KeptCopy } from './sqlite-api';
 import { isFullError, storageFull } from './storage-full';
 
 /**
- * How long a committed change waits before it is written through: a burst (the migrations at
- * a first start, a favorite and the history entry of the same tap) is written once. The page
- * asks for the write at once when it is hidden or goes away.
+ * How long a committed change waits before it is written through: only to the end of the
+ * worker's current task, so that its reply goes first and the statements that came with it
+ * are written together. No longer: a page can go at any moment (a reload right after a tap),
+ * and Firefox ends the worker of a page that goes before a write asked for then is stored.
  */
-export const writeThroughDelayMs = 150;
+export const writeThroughDelayMs = 0;
 
 export interface WriteThroughOptions {
   delayMs?: number;
