@@ -8,7 +8,7 @@ import type { PreferenceValue } from '../platform/preferences';
 import { fileChunkSize } from '../platform/sqlite/file-store';
 import { MemoryFileStore } from '../platform/sqlite/file-store.memory';
 import { StopSwitch } from '../platform/sqlite/memory-engine';
-import { WriteThroughBackend } from '../platform/sqlite/write-through-backend';
+import { InMemoryBackend } from '../platform/sqlite/in-memory-backend';
 import { setupLocator } from '../startup';
 import { hymnal } from '../test/fixtures';
 import { log } from '../test/log-capture';
@@ -76,9 +76,9 @@ afterAll(async () => {
 async function visit(kept: Kept, stop = new StopSwitch()) {
   const store = kept.store.copy();
   const files = await store.readAll();
-  let backend: WriteThroughBackend | undefined;
+  let backend: InMemoryBackend | undefined;
   const t = await installTestPlatform(
-    (sqlite3) => (backend = new WriteThroughBackend(sqlite3, store, files, { delayMs: 3_600_000 })),
+    (sqlite3) => (backend = new InMemoryBackend(sqlite3, store, files, { delayMs: 3_600_000 })),
   );
   for (const [key, value] of kept.preferences) t.preferences.values.set(key, value);
   t.assets.files.set('assets/cantorell.db', seed);

@@ -130,15 +130,12 @@ export class MemoryBackend implements SqliteBackend {
       return Promise.reject(new AppStoppedError());
     }
     this.files.set(name, taken);
-    this.fileChanged(name);
     return Promise.resolve();
   }
 
   deleteFile(name: string): boolean {
     this.stopBefore(`delete ${name}`);
-    const deleted = this.files.delete(name);
-    if (deleted) this.fileChanged(name);
-    return deleted;
+    return this.files.delete(name);
   }
 
   openDatabase(name: string): Database {
@@ -147,7 +144,6 @@ export class MemoryBackend implements SqliteBackend {
     if (bytes === undefined) {
       bytes = new Uint8Array(0);
       this.files.set(name, bytes);
-      this.fileChanged(name);
     }
     const db = openDatabaseBytes(this.sqlite3, bytes);
     const file: OpenFile = { name, committed: false };
@@ -174,7 +170,6 @@ export class MemoryBackend implements SqliteBackend {
     if (bytes) {
       this.stopBefore(`commit ${file.name}`);
       this.files.set(file.name, bytes);
-      this.fileChanged(file.name);
     }
     file.committed = false;
   }
@@ -221,11 +216,6 @@ export class MemoryBackend implements SqliteBackend {
     for (const db of [...this.open.keys(), ...this.inMemory]) db.close();
     this.open.clear();
     this.inMemory.clear();
-  }
-
-  /** Called after each change to the files: a file written, committed to, created or deleted. */
-  protected fileChanged(_name: string): void {
-    // nothing to keep elsewhere
   }
 
   /** A change that happens whole or not at all: stopped at it, it does not happen. */

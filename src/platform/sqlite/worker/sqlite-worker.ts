@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 /// <reference types="vite/client" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { MemoryBackend, openDatabaseBytes } from '../memory-engine';
+import { openDatabaseBytes } from '../memory-engine';
 import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
 import { eventLoopTurn, serveSqliteApi, type WorkerEndpoint } from '../worker-host';
 import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
-import { WriteThroughBackend } from '../write-through-backend';
+import { InMemoryBackend, type WriteReport } from '../in-memory-backend';
 import { IndexedDbFileStore } from './file-store.indexeddb';
 import { isFullError, storageFull } from '../storage-full';
 import { describeError, directoryRefusal, poolRefusal } from './storage-ladder';
@@ -184,6 +184,9 @@ async function holdStoreLock(): Promise<void> {
   });
 }
 
+const writeReports: WriteReport[] = [];
+if (import.meta.env.MODE === 'test') (globalThis as Record<string, unknown>)['__cantorellWriteReports'] = writeReports;
+
 /** The rungs below the pool: in memory, kept in IndexedDB where this browser keeps anything there. */
 async function loadMemoryBackend(refusal: string): Promise<SqliteBackend> {
   const sqlite3 = await loadEngine();
@@ -193,21 +196,23 @@ async function loadMemoryBackend(refusal: string): Promise<SqliteBackend> {
     store = await IndexedDbFileStore.open(indexedDB);
   } catch (error) {
     if (error instanceof Error && error.name === sqliteErrorKinds.storageLocked) throw error;
-    const backend = new MemoryBackend(sqlite3);
+    const backend = new InMemoryBackend(sqlite3, undefined);
     backend.storage = { rung: 'memory', reason: `${refusal}; IndexedDB keeps nothing: ${describeError(error)}` };
     return backend;
   }
   try {
-    const backend = await WriteThroughBackend.open(sqlite3, store, {
+    const backend = await InMemoryBackend.open(sqlite3, store, {
       onWriteFailed: (error) =>
         console.warn(`Database storage: a change was not written to IndexedDB yet (${describeError(error)}).`),
+      // The benchmark reads what each write cost from the worker of a test build.
+      onWritten: import.meta.env.MODE === 'test' ? (report) => writeReports.push(report) : undefined,
     });
     backend.storage = { rung: 'indexeddb', reason: refusal };
     return backend;
   } catch (error) {
     // What IndexedDB holds cannot be read: it is left as it is, and the visit runs in memory.
     store.close();
-    const backend = new MemoryBackend(sqlite3);
+    const backend = new InMemoryBackend(sqlite3, undefined);
     backend.storage = {
       rung: 'memory',
       reason: `${refusal}; the files in IndexedDB could not be read: ${describeError(error)}`,
