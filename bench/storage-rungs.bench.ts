@@ -170,11 +170,7 @@ export async function runStorageRungBench(): Promise<void> {
   printTable(
     ['writing a favorite tap through to IndexedDB', 'median', 'p95'],
     [
-      [
-        "the engine's time (the changed chunks copied out)",
-        `${ms(median(busy))} ms`,
-        `${ms(percentile(busy, 95))} ms`,
-      ],
+      ["the engine's time (the changed chunks copied out)", `${ms(median(busy))} ms`, `${ms(percentile(busy, 95))} ms`],
       [
         'until IndexedDB has it (the page is free all along)',
         `${ms(median(stored))} ms`,
