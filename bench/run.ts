@@ -18,8 +18,11 @@ import { runMediaBench } from '../tools/media/media.bench';
 
 const sections: Record<string, () => Promise<void>> = {
   search: runSearchBench,
-  start: runStartBench,
-  'storage-rungs': runStorageRungBench,
+  // Start-up on the pool, then on each rung of the storage ladder side by side.
+  start: async () => {
+    await runStartBench();
+    await runStorageRungBench();
+  },
   'service-worker': runServiceWorkerBench,
   'number-pad': runNumberPadBench,
   'hymn-list': runHymnListBench,

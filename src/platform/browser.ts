@@ -17,9 +17,11 @@ import { takeStorageNotice } from './storage-notice';
 import { BrowserUrlLauncher } from './url-launcher.browser';
 import { BrowserScreenWakeLock } from './wake-lock.browser';
 
+// A test build lets a test take storage away; the app as it ships has none of that code.
+const testBuild = import.meta.env.MODE === 'test';
+
 /** In a test build, the storage a test has taken away from the page (and so from its worker). */
 function hiddenStorage(): HiddenStorage[] {
-  if (import.meta.env.MODE !== 'test') return [];
   const hidden = (globalThis as Record<string, unknown>)[hiddenStorageGlobal];
   return Array.isArray(hidden) ? (hidden as HiddenStorage[]) : [];
 }
@@ -33,14 +35,14 @@ function sessionMarks(): Storage | undefined {
 }
 
 export function createBrowserPlatform(): Platform {
-  const hidden = hiddenStorage();
-  if (hidden.length > 0) hideStorage(hidden);
+  const hidden = testBuild ? hiddenStorage() : [];
+  if (testBuild && hidden.length > 0) hideStorage(hidden);
   const sqlite = connectSqliteWorker(() => {
     const worker = new Worker(new URL('./sqlite/worker/sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'sqlite',
     });
-    if (hidden.length > 0) {
+    if (testBuild && hidden.length > 0) {
       const request: HideStorageRequest = { type: 'hide-storage', hidden };
       worker.postMessage(request);
     }
