@@ -132,3 +132,18 @@ for (const rung of rungs) {
     });
   });
 }
+
+test('a real failure on a browser that keeps nothing shows the failure page, which claims nothing about kept data', async ({
+  page,
+  server,
+  appLog,
+}) => {
+  await withoutStorage(page, rungs[2]!.hidden);
+  server.faults.set('/assets/cantorell.db', { body: '<!doctype html><html><body>Not here</body></html>' });
+  await page.goto('/');
+  await appLog.waitFor(rungs[2]!.line);
+  await expect(page.getByRole('heading', { name: 'Lumenvale Cantorell could not start' })).toBeVisible();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('The hymnal packaged with the app is damaged');
+  await expect(alert).not.toContainText(/kept|nothing was deleted/i);
+});
