@@ -6,6 +6,7 @@ import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-ap
 import { eventLoopTurn, serveSqliteApi, type WorkerEndpoint } from '../worker-host';
 import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
 import { isFullError, storageFull } from '../storage-full';
+import { loadMemoryBackend } from './memory-rung';
 import { directoryRefusal, poolRefusal } from './storage-ladder';
 import { hideStorageOnRequest } from '../hidden-storage';
 
@@ -168,8 +169,8 @@ async function loadBackend(): Promise<SqliteBackend> {
       if (refusal === undefined) throw error;
     }
   }
-  // Loaded only here: a browser with the pool never downloads the rungs below it.
-  const { loadMemoryBackend } = await import('./memory-rung');
+  // Not loaded lazily: a chunk of its own would import the worker's own script for the code
+  // they share, which WebKit runs a second time as a module of its own.
   return loadMemoryBackend(await loadEngine(), refusal, lockWaitMs);
 }
 
