@@ -160,7 +160,8 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
  * or recreated on the way down: it may hold the user's data from a time it did open.
  */
 async function loadBackend(): Promise<SqliteBackend> {
-  let refusal = await directoryRefusal();
+  // Asked while the engine starts, so that the question costs the pool's start nothing.
+  let [refusal] = await Promise.all([directoryRefusal(), loadEngine()]);
   if (refusal === undefined) {
     try {
       return await loadPoolBackend();
