@@ -14,11 +14,16 @@ import { runSearchBench } from './search.bench';
 import { runServiceWorkerBench } from './service-worker.bench';
 import { runSheetMusicBench } from './sheet-music.bench';
 import { runStartBench } from './start.bench';
+import { runStorageRungBench } from './storage-rungs.bench';
 import { runMediaBench } from '../tools/media/media.bench';
 
 const sections: Record<string, () => Promise<void>> = {
   search: runSearchBench,
-  start: runStartBench,
+  // Start-up on the pool, then on each rung of the storage ladder side by side.
+  start: async () => {
+    await runStartBench();
+    await runStorageRungBench();
+  },
   'service-worker': runServiceWorkerBench,
   'number-pad': runNumberPadBench,
   'hymn-list': runHymnListBench,

@@ -1,13 +1,13 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { cp, link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
 import { loadSqliteEngine, openDatabaseBytes } from '../../src/platform/sqlite/memory-engine';
+import { builtMedia, shareMedia } from './media-folder';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const testAppDir = resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app'));
-const builtMedia = join(root, 'media');
 
 /** The app's debug lines as the page prints them. */
 export class AppLog {
@@ -25,28 +25,6 @@ export class AppLog {
 
   async waitFor(line: string | RegExp, timeout = 15_000): Promise<void> {
     await expect.poll(() => this.has(line), { timeout, message: `log line ${String(line)}` }).toBe(true);
-  }
-}
-
-/**
- * A media folder of the test's own: the database folder copied (a test may write its version
- * file), the recordings and pages hard-linked, since no test changes them and copying some
- * hundred files took half a second a test.
- */
-async function shareMedia(from: string, to: string): Promise<void> {
-  for (const entry of await readdir(from, { withFileTypes: true })) {
-    const source = join(from, entry.name);
-    const target = join(to, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name === 'database') {
-        await cp(source, target, { recursive: true });
-      } else {
-        await mkdir(target);
-        await shareMedia(source, target);
-      }
-    } else if (entry.isFile()) {
-      await link(source, target).catch(() => cp(source, target));
-    }
   }
 }
 

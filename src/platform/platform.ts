@@ -33,6 +33,11 @@ export interface Platform {
   fileSaver: FileSaver;
   appVersion: AppVersionSource;
   /**
+   * What this browser keeps of the app's data, in plain words, the first time it is asked for
+   * in a visit; undefined where it keeps everything in the app's own files, and after that.
+   */
+  storageNotice(): Promise<string | undefined>;
+  /**
    * Starts the SQLite engine again if its worker stopped; true when it did. The connections
    * of the stopped engine are gone: databases have to be opened again.
    */

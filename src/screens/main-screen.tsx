@@ -11,6 +11,7 @@ import { locator } from '../locator';
 import type { HistoryPort } from '../platform/history';
 import { BrowserHistory } from '../platform/history.browser';
 import { debugLog } from '../platform/log';
+import { getPlatform } from '../platform/platform';
 import { AudioService } from '../services/audio-service';
 import { DatabaseUpdateService } from '../services/database-update-service';
 import { FavoritesService } from '../services/favorites-service';
@@ -93,6 +94,18 @@ export const MainScreen = memo(function MainScreen({
     const note = updates.takeNote();
     if (note) snackbars.show(note);
   }, [updatePhase, updates, snackbars]);
+
+  // What this browser keeps of the app's data, said once a visit where it is not everything.
+  useEffect(() => {
+    void getPlatform()
+      .storageNotice()
+      .then(
+        (notice) => {
+          if (alive() && notice) snackbars.show(notice);
+        },
+        () => undefined,
+      );
+  }, [snackbars, alive]);
 
   useEffect(() => {
     // A start-up update ended before the shell was there: its stacks are fresh, so the

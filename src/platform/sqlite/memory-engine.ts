@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ownBuffer, type KeptCopy, type SqliteBackend } from './sqlite-api';
+import type { StorageReport } from './storage-rung';
 
 export type { Database, Sqlite3Static };
 
@@ -118,6 +119,7 @@ export class MemoryBackend implements SqliteBackend {
   readonly kept = new Map<string, Uint8Array>();
   /** Where a test stops the app; with none, nothing ever stops. */
   stopSwitch: StopSwitch | undefined;
+  storage: StorageReport = { rung: 'memory' };
   private readonly open = new Map<Database, OpenFile>();
   private readonly inMemory = new Set<Database>();
 

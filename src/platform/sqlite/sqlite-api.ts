@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { StorageReport } from './storage-rung';
 import { cancelledError } from './sqlite-errors';
 
 export type SqlValue = number | string | null | Uint8Array;
@@ -68,6 +69,10 @@ export interface SqliteBackend {
   inTransaction?(db: Database): boolean;
   /** Has SQLite call back now and then while a statement on the connection runs. */
   watchProgress?(db: Database, callback: () => void): void;
+  /** The rung of the storage ladder this backend stands for; the pool when absent. */
+  readonly storage?: StorageReport;
+  /** Stores at once what a backend that writes behind still holds back. */
+  flush?(): Promise<void>;
 }
 
 export interface KeptCopy {
@@ -456,6 +461,10 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     /** Sets bytes aside outside the database files; the caller gives them away. */
     keepCopy: serial((b, name: string, bytes: Uint8Array) => b.keepCopy(name, bytes)),
     keptCopies: serial((b) => b.keptCopies()),
+    /** Where this browser keeps the files: the rung of the storage ladder taken, and why. */
+    storage: serial((b): StorageReport => b.storage ?? { rung: 'pool' }),
+    /** Stores what is still held back (the page is hidden or going away). */
+    flush: serial((b) => b.flush?.()),
     /** Closes every connection; used when the page goes away, which no open transaction survives. */
     closeAll: () => {
       for (const open of [...transactions.values()]) end(open, transactionEnded('the page went away.'));

@@ -7,6 +7,7 @@ import {
   type SqlParam,
   type StatementOptions,
 } from './sqlite-api';
+import type { StorageReport } from './storage-rung';
 import { cancelledError, sqliteError, sqliteErrorKinds } from './sqlite-errors';
 import type {
   SqliteMethod,
@@ -321,6 +322,8 @@ export function connectSqliteWorker(
       return send<undefined>('keepCopy', [name, own], { transfer: [own.buffer] });
     },
     keptCopies: () => send<KeptCopy[]>('keptCopies', []),
+    storage: () => send<StorageReport>('storage', []),
+    flush: () => send<undefined>('flush', []),
     query: (id: number, sql: string, params?: readonly SqlParam[], options?: StatementOptions) =>
       statement<ResultSet>('query', id, sql, params, options),
     run: (id: number, sql: string, params?: readonly SqlParam[], options?: StatementOptions) =>

@@ -69,6 +69,8 @@ export const sqliteMethods = [
   'exportBytes',
   'keepCopy',
   'keptCopies',
+  'storage',
+  'flush',
 ] as const satisfies readonly SqliteMethod[];
 
 // Fails to compile when the handler map gains a method that the list above lacks.
