@@ -3,7 +3,6 @@
 // it, native SQLite (better-sqlite3) runs the same two statements the screen runs (the edition's
 // hymns, then the readings) on the same file, mapping the rows as the app does.
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
 import { mapHymn, mapResponsiveReading } from '../src/database/records';
 import { columnList, tables } from '../src/database/schema';
@@ -11,6 +10,7 @@ import type { Row } from '../src/platform/sqlite/sqlite-api';
 import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
+import { openNativeDatabase } from './native-sqlite';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -107,7 +107,7 @@ export async function runSearchScreenBench(): Promise<void> {
   console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal\n');
   const queries = benchQueries(generateBenchContent({ seed: defaultSeed }));
 
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const hymns = native.prepare(hymnSearchSql);
   const readings = native.prepare(readingSearchSql);
   const nativeRun = (term: string) => () => [
