@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { devMedia } from './server/dev-media.js';
 import { appIcons, drawAppIcons, faviconDataUrl } from './tools/draw-icons.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -137,7 +138,13 @@ export default defineConfig(({ mode }) => {
   }
   return {
     ...shared,
-    plugins: [react(), appIconsPlugin(), ...offlineShell(mode, base), ...(mode === 'test' ? [harnessPass()] : [])],
+    plugins: [
+      react(),
+      appIconsPlugin(),
+      ...offlineShell(mode, base),
+      ...(mode === 'test' ? [harnessPass()] : []),
+      devMedia(),
+    ],
     build: {
       // TEST_APP_DIR lets engineers building side by side keep to their own test build.
       outDir: mode === 'test' ? testAppDir : 'dist',
