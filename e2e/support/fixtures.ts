@@ -69,6 +69,15 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
   baseURL: async ({ server }, use) => {
     await use(`${server.url}/`);
   },
+  // E2E_CPU_SLOWDOWN=4 runs the page as a low-end phone would, to bring out what depends on timing.
+  page: async ({ page }, use) => {
+    const slowdown = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    await use(page);
+  },
   appLog: async ({ page }, use) => {
     await use(new AppLog(page));
   },
