@@ -109,6 +109,10 @@ function offlineShell(mode: string, base: string): Plugin[] {
   });
 }
 
+// On a busy machine the icons' drawing takes a large share of a short build, and the bundler
+// would say so with a table of timings in every build's output.
+const checks = { bundlerTimings: false };
+
 // The test build adds an empty page (the floor for start-up benchmarks) and the harness pages
 // beside the app.
 export default defineConfig(({ mode }) => {
@@ -131,7 +135,7 @@ export default defineConfig(({ mode }) => {
         outDir: testAppDir,
         emptyOutDir: false,
         target: 'es2022',
-        rolldownOptions: { input },
+        rolldownOptions: { input, checks },
         chunkSizeWarningLimit: 800,
       },
     };
@@ -150,7 +154,7 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'test' ? testAppDir : 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: { app: resolve(import.meta.dirname, 'index.html') } },
+      rolldownOptions: { input: { app: resolve(import.meta.dirname, 'index.html') }, checks },
       // The views are one chunk on purpose (about 220 KB gzip): it loads while the database
       // worker starts, and the benchmark keeps the app's JavaScript within its budget.
       chunkSizeWarningLimit: 800,
