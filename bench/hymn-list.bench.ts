@@ -3,9 +3,9 @@
 // tasks and frames counted; beside the same rows drawn plainly from memory (no database, no
 // React, no windowing) in an empty page of the same build, tapped and flung the same way.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
+import { openNativeDatabase } from './native-sqlite';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -235,7 +235,7 @@ function escapeHtml(text: string): string {
 
 export async function runHymnListBench(): Promise<void> {
   console.log('\n## Hymn list of the full-size hymnal in Chromium (phone-sized page, touch)\n');
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const hymns = (
     native.prepare('SELECT number, title FROM hymns WHERE hymnal_type = ? ORDER BY number').all(edition) as {
       number: number;

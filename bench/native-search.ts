@@ -1,12 +1,12 @@
 // The app's search statements on native SQLite (better-sqlite3), for the benchmarks to set the
 // app's figures beside: the first pass as the search screen runs it, and the second pass through
 // the app's own planner and statements.
-import type Database from 'better-sqlite3';
 import { CloseMatchSearch, type Querying } from '../src/database/close-match-search';
 import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
 import { mapHymn, mapResponsiveReading, type Hymn, type ResponsiveReading } from '../src/database/records';
 import { columnList, tables } from '../src/database/schema';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
+import type { NativeDatabase, NativeStatement } from './native-sqlite';
 
 /** What the search screen shows at once: a first pass with fewer rows is followed by the second. */
 export const screenful = 12;
@@ -17,8 +17,8 @@ export const readingSearchSql =
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
 
 /** better-sqlite3 behind the statements interface the second pass runs on. */
-function nativeQuerying(native: Database.Database): Querying {
-  const statements = new Map<string, Database.Statement>();
+function nativeQuerying(native: NativeDatabase): Querying {
+  const statements = new Map<string, NativeStatement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
@@ -42,7 +42,7 @@ export interface NativeSearch {
   prepare(): Promise<void>;
 }
 
-export function nativeSearch(native: Database.Database, edition: string): NativeSearch {
+export function nativeSearch(native: NativeDatabase, edition: string): NativeSearch {
   const hymns = native.prepare(hymnSearchSql);
   const readings = native.prepare(readingSearchSql);
   const close = new CloseMatchSearch(nativeQuerying(native));

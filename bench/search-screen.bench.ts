@@ -4,7 +4,6 @@
 // its first rows on the same file, mapping the rows as the app does: the edition's hymns, then the
 // readings, and when they find none, the second pass as well.
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import {
   benchQueries,
   defaultSeed,
@@ -16,6 +15,7 @@ import {
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { startBenchBrowser } from './browser';
 import { nativeSearch } from './native-search';
+import { openNativeDatabase } from './native-sqlite';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -110,7 +110,7 @@ export async function runSearchScreenBench(): Promise<void> {
   const content = generateBenchContent({ seed: defaultSeed });
   const queries: (BenchQuery | SecondPassQuery)[] = [...benchQueries(content), ...secondPassQueries(content)];
 
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const side = nativeSearch(native, edition);
   // What must end before the first rows are drawn: the first pass, or both when it finds none.
   const nativeRun = async (term: string) => {

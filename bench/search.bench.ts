@@ -3,7 +3,6 @@
 // worker in Chromium, native SQLite (better-sqlite3) running the same statement on the same
 // file, and a typical in-memory fuzzy search (Fuse.js) over the same texts. Beside them, what
 // the matched line of each row costs: for the rows a phone shows at once, and for every row.
-import Database from 'better-sqlite3';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -22,6 +21,7 @@ import {
 } from '../tools/bench-db/generate';
 import { startBenchBrowser } from './browser';
 import { nativeSearch, screenful } from './native-search';
+import { openNativeDatabase } from './native-sqlite';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -133,7 +133,7 @@ async function runSecondPassBench(file: string, bytes: Uint8Array, content: Retu
   console.log('\n### The second pass: terms the first pass finds nothing for\n');
   const queries = secondPassQueries(content);
 
-  const native = new Database(file, { readonly: true });
+  const native = openNativeDatabase(file);
   const nativeSide = nativeSearch(native, edition);
   const nativeTimes = new Map<string, number[]>();
   const rowCounts = new Map<string, { first: number; close: number }>();
@@ -232,7 +232,7 @@ export async function runSearchBench(): Promise<void> {
   const queries = benchQueries(content);
   console.log(`${file}: ${bytes.length} bytes, ${content.hymns[edition].length} hymns per edition\n`);
 
-  const native = new Database(file, { readonly: true });
+  const native = openNativeDatabase(file);
   const statement = native.prepare(hymnSearchSql);
   const nativeTimes = new Map<string, number[]>();
   const rowCounts = new Map<string, number>();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { holdClock, letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
 
@@ -20,6 +20,7 @@ async function openAddress(page: Page, address: string): Promise<void> {
 }
 
 async function reload(page: Page, appLog: AppLog, app: AppPage): Promise<void> {
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await letSplashGo(app, appLog);

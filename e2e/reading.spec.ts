@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
@@ -83,9 +83,7 @@ test('the heart of a reading turns red after a tap and stays so after a reload',
   await expect(heart.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await expectAccessible(page, { name: 'reading screen of a favorite' });
 
-  appLog.lines.length = 0;
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
   await expect(app.screenTitle).toHaveText('#812: The Evening Watch');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await heart.tap();

@@ -1,7 +1,4 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { HiddenStorage } from '../src/platform/sqlite/hidden-storage';
 import { storageNotices } from '../src/platform/storage-notice';
 import type { AppPage } from './support/app-page';
@@ -57,18 +54,9 @@ async function markFavorite(app: AppPage, appLog: { waitFor(line: string): Promi
 
 /** The server's next hymnal, with hymn 12 under a new title: which hymnal is in use shows. */
 async function offerRetitledHymnal(media: MediaFolder): Promise<void> {
-  const file = join(media.dir, 'database', 'cantorell.db');
-  const bytes = await readFile(file);
-  await rm(file);
-  await writeFile(file, bytes);
-  const next = new Database(file);
-  next
-    .prepare(
-      "UPDATE hymns SET title = 'Morning in the Valley, Revised' WHERE number = 12 AND hymnal_type = 'en-newVersion'",
-    )
-    .run();
-  next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
-  next.close();
+  await media.editDatabase([
+    "UPDATE hymns SET title = 'Morning in the Valley, Revised' WHERE number = 12 AND hymnal_type = 'en-newVersion';",
+  ]);
   await media.setVersion('20991231000000\n');
 }
 

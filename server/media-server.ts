@@ -3,14 +3,14 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { AddressInfo, Socket } from 'node:net';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
-import { chooseEncoding, CompressionCache, type Encoding } from './compression';
-import { ConnectionTable, type Connection } from './connections';
-import { faultFor, Hold, type Fault } from './faults';
-import { parseRange } from './ranges';
-import { decodePath, realRoot, regularFileInside, targetPath } from './static-files';
-import { encodedEntityTag, entityTag, lastModified, notModified, rangeStillValid } from './validators';
+import { chooseEncoding, CompressionCache, type Encoding } from './compression.js';
+import { ConnectionTable, type Connection } from './connections.js';
+import { faultFor, Hold, type Fault } from './faults.js';
+import { parseRange } from './ranges.js';
+import { decodePath, realRoot, regularFileInside, targetPath } from './static-files.js';
+import { encodedEntityTag, entityTag, lastModified, notModified, rangeStillValid } from './validators.js';
 
-export { Hold, type Fault } from './faults';
+export { Hold, type Fault } from './faults.js';
 
 export interface ReceivedRequest {
   method: string;

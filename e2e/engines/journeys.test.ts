@@ -1,14 +1,14 @@
 // The journeys that matter, in Firefox and in WebKit (Safari's engine); the Chromium suite
 // (Playwright) is the main one. Run by `npm run test:engines` against the test build.
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
 import { storageNotices } from '../../src/platform/storage-notice';
+import { editDatabaseFile } from '../support/database-file';
 import { builtMedia, shareMedia } from '../support/media-folder';
 import { findFirefox, launchFirefox, launchWebKit, webKitMissing, type EngineDriver } from './drivers';
 
@@ -147,16 +147,10 @@ async function serve(): Promise<{ server: MediaServer; mediaDir: string; done: (
 
 /** The server's next hymnal: hymn 31 under a new title, so that which hymnal is in use shows. */
 async function offerNextHymnal(mediaDir: string): Promise<void> {
-  const file = join(mediaDir, 'database', 'cantorell.db');
-  const bytes = await readFile(file);
-  await rm(file);
-  await writeFile(file, bytes);
-  const next = new Database(file);
-  next
-    .prepare("UPDATE hymns SET title = 'Stand Firm, Revised' WHERE number = 31 AND hymnal_type = 'en-newVersion'")
-    .run();
-  next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
-  next.close();
+  await editDatabaseFile(join(mediaDir, 'database', 'cantorell.db'), (next) => {
+    next.exec("UPDATE hymns SET title = 'Stand Firm, Revised' WHERE number = 31 AND hymnal_type = 'en-newVersion'");
+    next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
+  });
   await writeFile(join(mediaDir, 'database', 'cantorell.db.version.txt'), '20991231000000\n');
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { letSplashGo, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -15,6 +15,7 @@ test('with the media server gone at start, the hymnal still opens, searches and 
 
   // Every media answer cut, as a host that is down or a phone with no signal in the church hall.
   for (const route of ['/database/*', '/audio/*', '/sheet-music/*']) server.faults.set(route, { drop: true });
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor(/^SettingsService: Error fetching version file: /);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { fillLocalStorage } from '../support/local-storage';
-import { letSplashGo, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, restart, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 /**
@@ -23,6 +23,7 @@ test('a completely full preferences store: the next start still reads every stor
   await saveUserData(app);
   await fillLocalStorage(page);
 
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor('Preferences: localStorage is full; reading the stored settings, new ones last for this visit');
@@ -53,9 +54,7 @@ test('a full preferences store at the very first visit: the hymnal starts, says 
   // The file in use knows its version: the next start finds it up to date and downloads nothing.
   const downloads = () => server.requests.filter((request) => request.path === '/database/cantorell.db').length;
   const before = downloads();
-  appLog.lines.length = 0;
-  await page.goto('/');
-  await letSplashGo(app, appLog);
+  await restart(app, appLog);
   await appLog.waitFor('SettingsService: Local version is up-to-date or newer. No update needed.');
   expect(downloads()).toBe(before);
 });
@@ -106,6 +105,7 @@ test('a device storage too full for a newer hymnal: a plain message, and nothing
   const stamp = await page.evaluate(() => localStorage.getItem('local_db_version_timestamp'));
   await leaveRoom(page, server.url, 50_000);
   await media.setVersion('20991231000000\n');
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto('/');
   // Where the refusal comes depends on the room the pool's files already hold: at the update's

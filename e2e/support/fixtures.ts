@@ -1,9 +1,9 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
-import { loadSqliteEngine, openDatabaseBytes } from '../../src/platform/sqlite/memory-engine';
+import { editDatabaseFile } from './database-file';
 import { builtMedia, shareMedia } from './media-folder';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -38,21 +38,6 @@ export interface MediaFolder {
   editDatabase(statements: readonly string[]): Promise<void>;
 }
 
-async function editDatabaseFile(file: string, statements: readonly string[]): Promise<void> {
-  const sqlite3 = await loadSqliteEngine();
-  const db = openDatabaseBytes(sqlite3, new Uint8Array(await readFile(file)));
-  try {
-    for (const sql of statements) db.exec(sql);
-    db.exec(
-      "INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild'); INSERT INTO readings_fts(readings_fts) VALUES('rebuild');",
-    );
-    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
-    await writeFile(file, bytes);
-  } finally {
-    db.close();
-  }
-}
-
 export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLog: AppLog }>({
   media: async ({}, use) => {
     const dir = await mkdtemp(join(tmpdir(), 'cantorell-media-'));
@@ -60,7 +45,13 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
     await use({
       dir,
       setVersion: (stamp) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), stamp),
-      editDatabase: (statements) => editDatabaseFile(join(dir, 'database', 'cantorell.db'), statements),
+      editDatabase: (statements) =>
+        editDatabaseFile(join(dir, 'database', 'cantorell.db'), (db) => {
+          for (const sql of statements) db.exec(sql);
+          db.exec(
+            "INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild'); INSERT INTO readings_fts(readings_fts) VALUES('rebuild');",
+          );
+        }),
     });
     await rm(dir, { recursive: true, force: true });
   },
@@ -71,6 +62,15 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
   },
   baseURL: async ({ server }, use) => {
     await use(`${server.url}/`);
+  },
+  // E2E_CPU_SLOWDOWN=4 runs the page as a low-end phone would, to bring out what depends on timing.
+  page: async ({ page }, use) => {
+    const slowdown = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    await use(page);
   },
   appLog: async ({ page }, use) => {
     await use(new AppLog(page));

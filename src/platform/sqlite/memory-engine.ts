@@ -6,9 +6,29 @@ export type { Database, Sqlite3Static };
 
 let engine: Promise<Sqlite3Static> | undefined;
 
+type LineSink = (line: string) => void;
+let failedStatementSink: LineSink = (line) => console.warn(line);
+
+/**
+ * Where the engine's line for each failed statement goes ("sqlite3_step() rc= 11 SQLITE_CORRUPT
+ * SQL = ..."), the console by default. The statement throws an error with the same code, so tests
+ * that fail statements on purpose by the thousand keep these lines to themselves.
+ */
+export function routeFailedStatements(sink: LineSink): void {
+  failedStatementSink = sink;
+}
+
 /** The wasm engine, loaded once per process. */
 export function loadSqliteEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  if (engine) return engine;
+  // The engine takes its console from this global as it starts, then deletes it.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] === 'sqlite3_step() rc=') failedStatementSink(args.map(String).join(' '));
+      else console.warn(...args);
+    },
+  };
+  engine = sqlite3InitModule();
   return engine;
 }
 
