@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appPagePolicy } from '../server/media-server';
-import { letSplashGo, startApp } from './support/app-start';
+import { holdClock, letSplashGo, startApp } from './support/app-start';
 import { watchPolicy } from './support/page-policy';
 import { expect, test as base } from './support/fixtures';
 import { buildAppFor, findNginx, freePort, startNginx, type StaticHost } from './support/static-host';
@@ -194,6 +194,7 @@ test('on nginx the app takes a newer hymnal from the media site', async ({ page,
 
   const newer = '20991231000000';
   await media.setVersion(`${newer}\n`);
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto(`/${debug}`);
   await letSplashGo(app, appLog, 30_000);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { HiddenStorage } from '../src/platform/sqlite/hidden-storage';
 import { storageNotices } from '../src/platform/storage-notice';
 import type { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expect, test, type MediaFolder } from './support/fixtures';
 
 // The database layer forced onto each rung below the pool by taking storage away from the
@@ -77,9 +77,7 @@ for (const rung of rungs) {
       await expect(page.getByText('Stand Firm, Ye Faithful').first()).toBeVisible();
       await markFavorite(app, appLog);
 
-      appLog.lines.length = 0;
-      await page.reload();
-      await letSplashGo(app, appLog);
+      await reloadApp(app, appLog);
       await app.openTab('Favorites');
       if (rung.kept) {
         await expect(hymnRow(page, '#31 Stand Firm, Ye Faithful')).toBeVisible();
@@ -111,9 +109,7 @@ for (const rung of rungs) {
       await expect(hymnRow(page, '#12 Morning in the Valley, Revised')).toBeVisible();
       if (!rung.kept) return;
 
-      appLog.lines.length = 0;
-      await page.reload();
-      await letSplashGo(app, appLog);
+      await reloadApp(app, appLog);
       expect(appLog.has('SettingsService: Local version is up-to-date or newer. No update needed.')).toBe(true);
       await app.openTab('Favorites');
       await expect(hymnRow(page, '#12 Morning in the Valley, Revised')).toBeVisible();
