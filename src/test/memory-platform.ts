@@ -10,6 +10,7 @@ import { createSqliteApi, type SqliteApi } from '../platform/sqlite/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { MemoryAudioPlayer } from '../platform/audio-player.memory';
 import { MemoryCacheFiles } from '../platform/cache-files.memory';
+import { MemoryDeviceStorage } from '../platform/device-storage.memory';
 import { MemoryFileSaver } from '../platform/file-save.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { MemoryMediaSession } from '../platform/media-session.memory';
@@ -26,6 +27,7 @@ export interface TestPlatform {
   assets: MemoryAssetBundle;
   preferences: MemoryPreferencesStore;
   cacheFiles: MemoryCacheFiles;
+  deviceStorage: MemoryDeviceStorage;
   /** The one player every `createAudioPlayer` gives. */
   audioPlayer: MemoryAudioPlayer;
   mediaSession: MemoryMediaSession;
@@ -46,6 +48,7 @@ export async function installTestPlatform(
   const assets = new MemoryAssetBundle();
   const preferences = new MemoryPreferencesStore();
   const cacheFiles = new MemoryCacheFiles();
+  const deviceStorage = new MemoryDeviceStorage();
   const audioPlayer = new MemoryAudioPlayer();
   const mediaSession = new MemoryMediaSession();
   const wakeLock = new MemoryScreenWakeLock();
@@ -59,6 +62,7 @@ export async function installTestPlatform(
     assets,
     http: new FetchHttpClient(),
     cacheFiles,
+    deviceStorage,
     createAudioPlayer: () => audioPlayer,
     mediaSession,
     wakeLock,
@@ -77,6 +81,7 @@ export async function installTestPlatform(
     assets,
     preferences,
     cacheFiles,
+    deviceStorage,
     audioPlayer,
     mediaSession,
     wakeLock,
