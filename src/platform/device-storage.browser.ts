@@ -1,16 +1,21 @@
 import type { DeviceStorage, StorageEstimate } from './device-storage';
 
+// Older browsers and some in-app ones have no StorageManager, or only part of it.
+const storage = (): Partial<StorageManager> | undefined => ('storage' in navigator ? navigator.storage : undefined);
+
 /** `navigator.storage`, where the browser has it. */
 export class BrowserDeviceStorage implements DeviceStorage {
   async estimate(): Promise<StorageEstimate | null> {
-    if (typeof navigator.storage?.estimate !== 'function') return null;
-    const { usage, quota } = await navigator.storage.estimate();
+    const manager = storage();
+    if (typeof manager?.estimate !== 'function') return null;
+    const { usage, quota } = await manager.estimate();
     return usage === undefined || quota === undefined ? null : { usage, quota };
   }
 
   async persist(): Promise<boolean> {
-    if (typeof navigator.storage?.persist !== 'function') return false;
-    if (typeof navigator.storage.persisted === 'function' && (await navigator.storage.persisted())) return true;
-    return navigator.storage.persist();
+    const manager = storage();
+    if (typeof manager?.persist !== 'function') return false;
+    if (typeof manager.persisted === 'function' && (await manager.persisted())) return true;
+    return manager.persist();
   }
 }
