@@ -342,7 +342,7 @@ describe('recordings kept for offline use', () => {
     expect(await audio.keptRecording(newOne)).toBe('kept');
     expect(await audio.keptRecording(oldFive)).toBe('none on the server');
     expect(await audio.keptRecording(newFive)).toBe('not kept');
-    expect([...(await audio.keptRecordingKeys())]).toEqual(['1985_001']);
+    expect(await audio.keptRecordingIndex()).toEqual({ kept: new Set(['1985_001']), none: new Set(['1941_005']) });
     goOffline();
     await audio.togglePlayPause(newOne);
     expect(audio.playerState).toBe('playing');

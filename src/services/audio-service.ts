@@ -227,12 +227,13 @@ export class AudioService extends ChangeNotifier {
     if (path !== null && (await this.cache.deleteFile(path))) this.keptChanged();
   }
 
-  /** The names of the recordings kept, as "1985_005". */
-  async keptRecordingKeys(): Promise<Set<string>> {
+  /** The recordings kept and the hymns noted as having none, by key ("1985_005"), from one look at the folder. */
+  async keptRecordingIndex(): Promise<{ kept: Set<string>; none: Set<string> }> {
     const folder = await this.cacheFolder();
-    if (folder === null) return new Set();
-    const names = await this.cache.listFiles(folder);
-    return new Set(names.filter((name) => name.endsWith('.mp3')).map((name) => name.slice(0, -'.mp3'.length)));
+    const names = folder === null ? [] : await this.cache.listFiles(folder);
+    const withEnding = (ending: string) =>
+      new Set(names.filter((name) => name.endsWith(ending)).map((name) => name.slice(0, -ending.length)));
+    return { kept: withEnding('.mp3'), none: withEnding('.none') };
   }
 
   /** Removes every kept recording but the one loaded in the player, and the notes beside them. */
@@ -450,10 +451,12 @@ export class AudioService extends ChangeNotifier {
   }
 
   private async failureMessage(hymn: Hymn, error: unknown): Promise<string> {
-    const download = error instanceof Error && error.cause instanceof RecordingDownloadError ? error.cause : null;
-    if (!download) return audioMessages.failed(errorText(error));
-    if (download.trouble === 'missing') return audioMessages.noRecording;
-    if (download.trouble === 'failed') return audioMessages.notDownloaded(download.message);
+    if (!(error instanceof RecordingDownloadError)) return audioMessages.failed(errorText(error));
+    if (error.trouble === 'missing') return audioMessages.noRecording;
+    if (error.trouble === 'failed') {
+      const reason = error.cause instanceof RecordingDownloadError ? error.cause.message : errorText(error.cause);
+      return audioMessages.notDownloaded(reason);
+    }
     // Offline: a hymn the server once said it has no recording for still has none.
     const known = await this.keptRecording(hymn).catch(() => 'not kept' as const);
     return known === 'none on the server' ? audioMessages.noRecording : audioMessages.notSaved;
@@ -496,13 +499,9 @@ export class AudioService extends ChangeNotifier {
     } catch (error) {
       // Nothing to delete: a write is whole or absent, so a file there now is a good one.
       debugLog(`Download error: ${errorText(error)}`);
-      const cause =
-        error instanceof RecordingDownloadError
-          ? error
-          : new RecordingDownloadError(errorText(error), isUnreachableError(error) ? 'unreachable' : 'failed', {
-              cause: error,
-            });
-      throw new Error(`Failed to download audio: ${errorText(error)}`, { cause });
+      const trouble: RecordingTrouble =
+        error instanceof RecordingDownloadError ? error.trouble : isUnreachableError(error) ? 'unreachable' : 'failed';
+      throw new RecordingDownloadError(`Failed to download audio: ${errorText(error)}`, trouble, { cause: error });
     }
   }
 }
