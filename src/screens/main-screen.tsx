@@ -23,6 +23,7 @@ import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
 import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { MiniPlayer, miniPlayerHeight } from '../widgets/mini-player';
+import { PlaybackFailureNotice } from '../widgets/playback-failure-notice';
 import { FavoritesScreen } from './favorites-screen';
 import { IndexScreen } from './index-screen';
 import { NumberPadScreen } from './number-pad-screen';
@@ -92,6 +93,12 @@ export const MainScreen = memo(function MainScreen({
   useEffect(() => {
     const note = updates.takeNote();
     if (note) snackbars.show(note);
+  }, [updatePhase, updates, snackbars]);
+
+  // A failed update says why once its overlay has closed: "Update failed: {error}".
+  useEffect(() => {
+    const failure = updates.takeFailure();
+    if (failure) snackbars.show(failure);
   }, [updatePhase, updates, snackbars]);
 
   useEffect(() => {
@@ -175,6 +182,7 @@ export const MainScreen = memo(function MainScreen({
   return (
     <NavigatorProvider value={navigator}>
       <SnackbarProvider value={snackbars}>
+        <PlaybackFailureNotice />
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
           <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
             {navigator.tabStacks.map((stack, index) => (

@@ -100,6 +100,8 @@ export class AudioService extends ChangeNotifier {
 
   /** Changes each time a recording is kept on the device or let go. */
   keptRevision = 0;
+  /** Changes with each play that failed; `takeFailure` says why. */
+  failureRevision = 0;
 
   private readonly _audioPlayer: AudioPlayer;
   private readonly _mediaService: MediaService;
@@ -442,6 +444,7 @@ export class AudioService extends ChangeNotifier {
       this.currentHymn = null;
       this.playerState = 'stopped';
       this.failure = { hymn, message: await this.failureMessage(hymn, error) };
+      this.failureRevision++;
     } finally {
       if (current()) {
         this.isLoading = false;
