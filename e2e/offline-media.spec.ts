@@ -261,3 +261,39 @@ test('a device that fills up during a save: a plain message, nothing half kept, 
   await button(page, 'Back').tap();
   await expectUserDataKept(app);
 });
+
+test('a kept page that cannot be drawn is let go, and the next opening downloads the pages again', async ({
+  page,
+  appLog,
+  server,
+}) => {
+  const app = await startApp(page, appLog, '#/hymn/en-newVersion/3');
+  await button(page, 'Sheet Music').tap();
+  await expect(page.getByRole('status')).toHaveText('Page 1 of 1');
+  await button(page, 'Back').tap();
+  await expect(app.screenTitle).toHaveText('#3');
+  // The kept page damaged on the device: a PNG's signature, then noise, at the same length.
+  await page.evaluate(async () => {
+    const folder = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')
+    ).getDirectoryHandle('sheet_music_cache');
+    const file = await folder.getFileHandle('1985_003_0.png');
+    const size = (await file.getFile()).size;
+    const bytes = new Uint8Array(size).fill(0x5a);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const writable = await file.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  });
+  const asked = () => server.requests.filter((r) => r.path === sheetPath(3)).length;
+  const before = asked();
+  await button(page, 'Sheet Music').tap();
+  await expect(page.getByRole('main')).toContainText('This page could not be shown.');
+  await expect.poll(() => cacheFiles(page, 'sheet_music_cache')).toEqual([]);
+  expect(asked()).toBe(before);
+  await button(page, 'Back').tap();
+  await button(page, 'Sheet Music').tap();
+  await expect(page.getByRole('img', { name: 'Sheet music page 1 of 1' })).toBeVisible();
+  expect(asked()).toBe(before + 1);
+  await expect.poll(() => cacheFiles(page, 'sheet_music_cache')).toEqual(['1985_003.json', '1985_003_0.png']);
+});

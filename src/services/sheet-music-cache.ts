@@ -147,7 +147,7 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
           return null;
         });
         if (!bytes || bytes.length !== file.size || imageTypeOf(bytes) === null) {
-          debugLog(`SheetMusicCache: ${file.name} is missing or damaged; the sheet music of ${key} is let go.`);
+          debugLog(`SheetMusicCache: ${file.name} is missing or damaged; ${key} is let go.`);
           await this.remove(folder, entry);
           this.notifyListeners();
           return null;
@@ -171,7 +171,7 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
       const folder = await this.folderReady();
       const size = images.reduce((sum, image) => sum + image.bytes.length, 0);
       if (size > this.limitBytes) {
-        debugLog(`SheetMusicCache: The sheet music of ${key} (${size} bytes) is larger than the cache; not kept.`);
+        debugLog(`SheetMusicCache: ${key} (${size} bytes) is larger than the whole cache; not kept.`);
         return false;
       }
       const before = this.entries.get(key);
@@ -199,7 +199,7 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
         throw error;
       }
       this.entries.set(key, entry);
-      debugLog(`SheetMusicCache: Kept the sheet music of ${key}: ${files.length} image(s), ${size} bytes.`);
+      debugLog(`SheetMusicCache: Kept ${key}: ${files.length} image(s), ${size} bytes.`);
       this.notifyListeners();
       return true;
     });
@@ -289,7 +289,7 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
     let total = this.summary().bytes;
     for (const entry of [...this.entries.values()]) {
       if (total <= room) return;
-      debugLog(`SheetMusicCache: Let the sheet music of ${entry.key} go to make room.`);
+      debugLog(`SheetMusicCache: Let ${entry.key} go to make room.`);
       await this.remove(folder, entry);
       total -= entry.size;
     }
