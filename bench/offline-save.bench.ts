@@ -1,6 +1,7 @@
 // "Save all recordings for offline" in Chromium, from the tap on Save to the save's last file
 // written, beside a plain download of the same files in the same page: fetch() with as many at
-// once, each body read whole and dropped. Twice: the sample's recordings as they are (small,
+// once, each body read whole and dropped (and, for the floor under a save, the same with a bare
+// write of each file into the private file system). Twice: the sample's recordings as they are (small,
 // so each file's round trip counts), and the same hymns with recordings the size of real ones.
 import { chromium, type Page } from '@playwright/test';
 import { statSync } from 'node:fs';
@@ -59,24 +60,34 @@ async function timeSave(page: Page): Promise<number> {
   return elapsed;
 }
 
-/** The same files fetched plainly, as many at once as the save fetches. */
-function timePlainDownload(page: Page, urls: string[]): Promise<number> {
-  return page.evaluate(
-    async ([list, limit, nowSource]) => {
-      const now = new Function(`return (${nowSource})();`) as () => number;
-      const started = now();
-      let next = 0;
-      const worker = async () => {
-        while (next < list.length) {
-          const response = await fetch(list[next++]!, { cache: 'no-store', credentials: 'omit' });
-          await response.arrayBuffer();
-        }
-      };
-      await Promise.all(Array.from({ length: limit }, worker));
-      return now() - started;
-    },
-    [urls, saveConcurrency, realNow.toString()] as const,
-  );
+/**
+ * The same files fetched plainly, as many at once as the save fetches; with `write`, each one
+ * then written with a bare createWritable into a folder of its own (the floor under a save).
+ * Plain script text: the functions tsx compiles would carry a helper the page does not have.
+ */
+async function timePlainDownload(page: Page, urls: string[], write: boolean): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const now = ${realNow.toString()};
+    const list = ${JSON.stringify(urls)};
+    const folder = ${write} ? await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-plain', { create: true }) : null;
+    const started = now();
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        const at = next++;
+        const response = await fetch(list[at], { cache: 'no-store', credentials: 'omit' });
+        const body = await response.arrayBuffer();
+        if (!folder) continue;
+        const writable = await (await folder.getFileHandle('f' + at, { create: true })).createWritable();
+        await writable.write(body);
+        await writable.close();
+      }
+    };
+    await Promise.all(Array.from({ length: ${saveConcurrency} }, worker));
+    const elapsed = now() - started;
+    if (folder) await (await navigator.storage.getDirectory()).removeEntry('bench-plain', { recursive: true });
+    return elapsed;
+  })()`)) as number;
 }
 
 interface Workload {
@@ -125,19 +136,29 @@ export async function runOfflineSaveBench(): Promise<void> {
       await page.getByRole('button', { name: /^Save all recordings for offline/ }).waitFor({ timeout: 30_000 });
       const saves: number[] = [];
       const plain: number[] = [];
+      const plainWritten: number[] = [];
       for (let i = 0; i < runs + 1; i++) {
         await clearRecordings(page);
         const save = await timeSave(page);
-        const download = await timePlainDownload(page, urls);
+        const download = await timePlainDownload(page, urls, false);
+        const written = await timePlainDownload(page, urls, true);
         if (i === 0) continue; // warm-up
         saves.push(save);
         plain.push(download);
+        plainWritten.push(written);
       }
       await context.close();
       await rm(profile, { recursive: true, force: true });
       const rate = (time: number) => `${(bytes / 1024 / 1024 / (time / 1000)).toFixed(1)} MB/s`;
       rows.push(
         [`${workload.name}: plain download (reference)`, files.length, ms(median(plain)), rate(median(plain)), '1.00x'],
+        [
+          `${workload.name}: plain download, then a bare write of each`,
+          files.length,
+          ms(median(plainWritten)),
+          rate(median(plainWritten)),
+          `${(median(plainWritten) / median(plain)).toFixed(2)}x`,
+        ],
         [
           `${workload.name}: Save for offline`,
           files.length,

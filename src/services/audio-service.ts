@@ -200,12 +200,26 @@ export class AudioService extends ChangeNotifier {
     return 'not kept';
   }
 
-  /** Keeps a recording downloaded elsewhere (a save for offline), whole or not at all. */
-  async keepRecording(hymn: Hymn, bytes: Uint8Array): Promise<void> {
+  /**
+   * Keeps a recording downloaded elsewhere (a save for offline), whole or not at all. A save
+   * of many says `quietly` and announces once at its end, with `recordingsChanged`; one that
+   * knows the hymn was never noted as without a recording says `noted: false`.
+   */
+  async keepRecording(
+    hymn: Hymn,
+    bytes: Uint8Array,
+    { quietly = false, noted = true }: { quietly?: boolean; noted?: boolean } = {},
+  ): Promise<void> {
     const path = await this._getLocalPath(hymn);
     if (path === null) throw new Error('This device gives the app no room for recordings.');
     await this.cache.writeFile(path, bytes);
-    await this.cache.deleteFile(joinPath(splitFolder(path), noRecordingFileName(hymn))).catch(() => false);
+    if (noted) await this.cache.deleteFile(joinPath(splitFolder(path), noRecordingFileName(hymn))).catch(() => false);
+    this.keptRevision++;
+    if (!quietly) this.notifyListeners();
+  }
+
+  /** Announces recordings kept quietly. */
+  recordingsChanged(): void {
     this.keptChanged();
   }
 

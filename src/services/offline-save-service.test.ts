@@ -118,7 +118,10 @@ describe('a service list saved for offline', () => {
     });
     await saves.start();
     expect(outcome()).toEqual({ kind: 'saved', message: '“Sunday” is saved for offline: 4 hymns.' });
-    expect(seen.at(-1)).toBe('4/4');
+    // The bar starts at nothing and only moves forward (at most every 100 ms, so not every step shows).
+    expect(seen[0]).toBe('0/4');
+    const done = seen.map((step) => Number(step.split('/')[0]));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
     expect(await ready(list)).toEqual([one, two, three, oldFour, one]);
     expect(recordingsKept()).toEqual(['1941_004.mp3', '1985_001.mp3', '1985_002.mp3', '1985_003.none']);
     expect(await sheetsKept()).toEqual(['1985_001', '1985_002', '1985_003']);

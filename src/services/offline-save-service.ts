@@ -19,6 +19,8 @@ export const largeSaveBytes = 20 * 1024 * 1024;
 /** Files fetched at once: enough to keep a phone's connection busy, few enough to leave it usable. */
 export const saveConcurrency = 4;
 const measureConcurrency = 6;
+/** The bar moves at most this often. */
+const progressIntervalMs = 100;
 const headTimeoutMs = 10_000;
 /** A recording saved in the background may take longer than one a person waits for. */
 export const saveRecordingTimeoutMs = 120_000;
@@ -417,7 +419,22 @@ export class OfflineSaveService extends ChangeNotifier {
         bytesTotal: Math.max(progress.bytesTotal, progress.bytesDone),
         filesTotal: Math.max(progress.filesTotal, progress.filesDone),
       };
-      if (!isAborted(signal)) this.enter({ phase: 'saving', scope, plan, progress });
+      announce();
+    };
+    // Told at most every `progressIntervalMs`: a save of small files would otherwise redraw its
+    // bar for every file, which costs more than the files.
+    let lastTold = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const tell = () => {
+      pending = undefined;
+      lastTold = Date.now();
+      if (!isAborted(signal) && this._state.phase === 'saving') this.enter({ phase: 'saving', scope, plan, progress });
+    };
+    const announce = () => {
+      if (pending !== undefined) return;
+      const wait = lastTold + progressIntervalMs - Date.now();
+      if (wait <= 0) tell();
+      else pending = setTimeout(tell, wait);
     };
     this.enter({ phase: 'saving', scope, plan, progress });
 
@@ -453,6 +470,9 @@ export class OfflineSaveService extends ChangeNotifier {
       }
     });
 
+    clearTimeout(pending);
+    // The rows' marks and counts are looked at again once, not after every file.
+    this.services.audio.recordingsChanged();
     const total = plan.hymns - plan.withoutRecording;
     const ready = plan.alreadyKept + saved;
     if (outcome.full) this.finish(scope, { kind: 'full', message: offlineSaveTexts.full(scope, ready, total) });
@@ -506,7 +526,8 @@ export class OfflineSaveService extends ChangeNotifier {
         if (!(await sheetMusic.put(key, pages))) throw new Error('its sheet music is larger than the room kept for it');
         wroteSheets = true;
       }
-      if (recording) await audio.keepRecording(hymn, recording);
+      // A recording to fetch was never noted as missing: there is no note to take away.
+      if (recording) await audio.keepRecording(hymn, recording, { quietly: true, noted: false });
       if (noRecording) await audio.noteNoRecording(hymn);
     } catch (error) {
       // The recording is written last, so only the pages can have been kept.
