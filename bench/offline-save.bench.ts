@@ -54,7 +54,7 @@ async function timeSave(page: Page): Promise<number> {
     });
   })()`);
   await dialog.getByRole('button', { name: 'Save', exact: true }).tap();
-  const elapsed = (await page.evaluate('window.offlineSaveBench')) as number;
+  const elapsed = await page.evaluate<number>('window.offlineSaveBench');
   // The snack bar goes before the next run, so that the next one is the next save's.
   await page.getByRole('alert').waitFor({ state: 'detached', timeout: 30_000 });
   return elapsed;
@@ -66,7 +66,7 @@ async function timeSave(page: Page): Promise<number> {
  * Plain script text: the functions tsx compiles would carry a helper the page does not have.
  */
 async function timePlainDownload(page: Page, urls: string[], write: boolean): Promise<number> {
-  return (await page.evaluate(`(async () => {
+  return await page.evaluate<number>(`(async () => {
     const now = ${realNow.toString()};
     const list = ${JSON.stringify(urls)};
     const folder = ${write} ? await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-plain', { create: true }) : null;
@@ -87,7 +87,7 @@ async function timePlainDownload(page: Page, urls: string[], write: boolean): Pr
     const elapsed = now() - started;
     if (folder) await (await navigator.storage.getDirectory()).removeEntry('bench-plain', { recursive: true });
     return elapsed;
-  })()`)) as number;
+  })()`);
 }
 
 interface Workload {

@@ -75,6 +75,8 @@ describe('a hymn kept', () => {
     damage();
     const cache = cacheOf();
     expect(await cache.get('1985_012')).toBeNull();
+    // Let go behind the view, once the rest of the cache is read.
+    await cache.ensureLoaded();
     expect(files.list(folder)).toEqual([]);
     expect(cache.summary().hymns).toBe(0);
   });
@@ -109,6 +111,23 @@ describe('a hymn kept', () => {
     files.files.set(`${folder}/1985_005.json`, new TextEncoder().encode(JSON.stringify(manifest)));
     expect(await cacheOf().get('1985_005')).toBeNull();
   });
+});
+
+it('the first view of a visit reads its own manifest alone, and the rest follows behind it', async () => {
+  const first = cacheOf();
+  await first.put('1985_001', [png(100)]);
+  await first.put('1985_002', [png(101)]);
+  const reads: string[] = [];
+  const readFile = files.readFile.bind(files);
+  files.readFile = (path) => {
+    reads.push(path.replace(`${folder}/`, ''));
+    return readFile(path);
+  };
+  const again = cacheOf();
+  expect((await again.get('1985_002'))?.map(widthOf)).toEqual([101]);
+  expect(reads).toEqual(['1985_002.json', '1985_002_0.png']);
+  await again.ensureLoaded();
+  expect(again.keys()).toEqual(['1985_001', '1985_002']);
 });
 
 describe('the bound', () => {

@@ -129,6 +129,9 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
   }
 
   isKept(key: string): Promise<boolean> {
+    if (this.loaded === undefined) {
+      return this.files.fileExists(joinPath(this.folder, manifestName(key))).catch(() => false);
+    }
     return this.run(async () => {
       await this.folderReady();
       return this.entries.has(key);
@@ -136,33 +139,71 @@ export class SheetMusicCache extends ChangeNotifier implements SheetMusicKeeper 
   }
 
   get(key: string): Promise<KeptImage[] | null> {
+    // The first view of a visit reads its own hymn's manifest alone: reading every manifest
+    // first would keep a phone with hundreds of hymns kept waiting for the first page.
+    if (this.loaded === undefined) return this.getBeforeLoad(key);
     return this.run(async () => {
       const folder = await this.folderReady();
       const entry = this.entries.get(key);
       if (!entry) return null;
-      const images: KeptImage[] = [];
-      for (const file of entry.files) {
-        const bytes = await this.files.readFile(joinPath(folder, file.name)).catch((error: unknown) => {
-          debugLog(`SheetMusicCache: Could not read ${file.name}: ${errorText(error)}`);
-          return null;
-        });
-        if (!bytes || bytes.length !== file.size || imageTypeOf(bytes) === null) {
-          debugLog(`SheetMusicCache: ${file.name} is missing or damaged; ${key} is let go.`);
-          await this.remove(folder, entry);
-          this.notifyListeners();
-          return null;
-        }
-        images.push({ bytes, type: file.type });
+      const images = await this.readImages(folder, entry);
+      if (!images) {
+        await this.remove(folder, entry);
+        this.notifyListeners();
+        return null;
       }
-      entry.used = this.now();
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      // The order of use is worth keeping, but not worth failing a view for.
-      await this.writeManifest(folder, entry).catch((error: unknown) =>
-        debugLog(`SheetMusicCache: Could not note the use of ${key}: ${errorText(error)}`),
-      );
+      await this.touch(folder, entry);
       return images;
     });
+  }
+
+  private async getBeforeLoad(key: string): Promise<KeptImage[] | null> {
+    const folder = this.folder;
+    const bytes = keyPattern.test(key)
+      ? await this.files.readFile(joinPath(folder, manifestName(key))).catch(() => null)
+      : null;
+    const entry = bytes ? parseManifest(new TextDecoder().decode(bytes), manifestName(key)) : null;
+    const images = entry ? await this.readImages(folder, entry) : null;
+    // The rest is read now, behind this view: for the bound, and to note this use in its order.
+    void this.run(async () => {
+      await this.folderReady();
+      const loaded = this.entries.get(key);
+      if (!loaded) return;
+      if (images) await this.touch(folder, loaded);
+      else {
+        await this.remove(folder, loaded);
+        this.notifyListeners();
+      }
+    }).catch((error: unknown) => debugLog(`SheetMusicCache: Could not read what is kept: ${errorText(error)}`));
+    return images;
+  }
+
+  /** The entry's images, whole; null when any is missing or damaged. */
+  private async readImages(folder: string, entry: Entry): Promise<KeptImage[] | null> {
+    const images: KeptImage[] = [];
+    for (const file of entry.files) {
+      const bytes = await this.files.readFile(joinPath(folder, file.name)).catch((error: unknown) => {
+        debugLog(`SheetMusicCache: Could not read ${file.name}: ${errorText(error)}`);
+        return null;
+      });
+      if (!bytes || bytes.length !== file.size || imageTypeOf(bytes) === null) {
+        debugLog(`SheetMusicCache: ${file.name} is missing or damaged; ${entry.key} is let go.`);
+        return null;
+      }
+      images.push({ bytes, type: file.type });
+    }
+    return images;
+  }
+
+  /** Notes a use: the entry goes to the end of the order, on the device too. */
+  private async touch(folder: string, entry: Entry): Promise<void> {
+    entry.used = this.now();
+    this.entries.delete(entry.key);
+    this.entries.set(entry.key, entry);
+    // The order of use is worth keeping, but not worth failing a view for.
+    await this.writeManifest(folder, entry).catch((error: unknown) =>
+      debugLog(`SheetMusicCache: Could not note the use of ${entry.key}: ${errorText(error)}`),
+    );
   }
 
   put(key: string, images: readonly KeptImage[]): Promise<boolean> {

@@ -263,13 +263,14 @@ describe('pages kept on the device', () => {
   it('viewed once online, shows the same pages offline, and again after the page is reloaded', async () => {
     offer({ main: true, pages: [1, 3] });
     const online = await load({ keeper });
-    expect(online.kept).toBe(true);
+    expect(await online.kept).toBe(true);
     goOffline();
     const before = server.requests.length;
     for (const again of [keeper, new SheetMusicCache(files)]) {
       const offline = await load({ keeper: again });
       expect(widths(offline)).toEqual([100, 101, 103]);
-      expect(offline).toMatchObject({ errorMessage: null, kept: true });
+      expect(offline.errorMessage).toBeNull();
+      expect(await offline.kept).toBe(true);
     }
     // Kept pages are shown without asking the server anything.
     expect(server.requests.length).toBe(before);
@@ -282,7 +283,7 @@ describe('pages kept on the device', () => {
       view: async () => {
         offer({ main: true, pages: [1, 2] });
         server.faults.set(pagePath(2), { status: 503 });
-        expect((await load({ keeper })).kept).toBe(false);
+        expect(await (await load({ keeper })).kept).toBe(false);
       },
     },
     {
@@ -290,7 +291,7 @@ describe('pages kept on the device', () => {
       view: async () => {
         offer({ main: true, pages: [1] });
         server.hold(pagePath(2));
-        expect((await load({ keeper, pageTimeoutMs: 100 })).kept).toBe(false);
+        expect(await (await load({ keeper, pageTimeoutMs: 100 })).kept).toBe(false);
       },
     },
   ])('$name: offline it says the pages are not saved', async ({ view }) => {
@@ -302,9 +303,12 @@ describe('pages kept on the device', () => {
   });
 
   it('a hymn the server has no pages for says so offline as it did online, and is asked about again online', async () => {
-    expect(await load({ keeper })).toMatchObject({ errorMessage: sheetMusicTexts.nothingLoaded, kept: true });
-    goOffline();
-    expect(await load({ keeper })).toMatchObject({ errorMessage: sheetMusicTexts.nothingLoaded, kept: true });
+    for (const offline of [false, true]) {
+      if (offline) goOffline();
+      const result = await load({ keeper });
+      expect(result.errorMessage).toBe(sheetMusicTexts.nothingLoaded);
+      expect(await result.kept).toBe(true);
+    }
     server.faults.clear();
     offer({ main: false, pages: [1] });
     expect(widths(await load({ keeper }))).toEqual([101]);
@@ -315,9 +319,10 @@ describe('pages kept on the device', () => {
     files.quotaBytes = mainImage.length + 10;
     const result = await load({ keeper });
     expect(widths(result)).toEqual([100, 101]);
-    expect(result.kept).toBe(false);
-    expect(String(result.keepError)).toMatch(/QuotaExceededError/);
+    expect(await result.kept).toBe(false);
     expect(files.list('/tmp/sheet_music_cache')).toEqual([]);
-    expect(log.matching('Could not keep the sheet music of hymn #12 on the device: ')).toHaveLength(1);
+    expect(log.matching('Could not keep the sheet music of hymn #12 on the device: QuotaExceededError')).toHaveLength(
+      1,
+    );
   });
 });

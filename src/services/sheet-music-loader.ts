@@ -35,10 +35,12 @@ export interface SheetMusicLoad {
   /** The main image first if there is one, then the numbered pages found, in order. */
   readonly pages: readonly SheetMusicImage[];
   readonly errorMessage: string | null;
-  /** With a keeper only: the pages are kept on the device (they came from it, or were just stored). */
-  readonly kept?: boolean;
-  /** With a keeper only: why pages that were complete could not be stored. */
-  readonly keepError?: unknown;
+  /**
+   * With a keeper only: true once the pages are kept on the device (they came from it, or are
+   * now stored), false when they are not. The pages show before they are stored: the writing
+   * does not hold up the first page. Never rejects.
+   */
+  readonly kept?: Promise<boolean>;
 }
 
 export interface SheetMusicLoadOptions {
@@ -157,26 +159,24 @@ export async function loadSheetMusic(
     // A hymn kept without any image is asked about again: the server may have pages for it now.
     if (kept && kept.length > 0) {
       debugLog(`Sheet music of hymn #${hymn.number} shown from the device (${kept.length} image(s)).`);
-      return { pages: kept, errorMessage: null, kept: true };
+      return { pages: kept, errorMessage: null, kept: Promise.resolve(true) };
     }
 
     const probe = await probeSheetMusic(info, http, probeOptions);
     if (probe.aborted) return { pages: [], errorMessage: null };
     if (kept && probe.unanswered) {
       debugLog(`Sheet music of hymn #${hymn.number}: none, as kept on the device.`);
-      return { pages: [], errorMessage: sheetMusicTexts.nothingLoaded, kept: true };
+      return { pages: [], errorMessage: sheetMusicTexts.nothingLoaded, kept: Promise.resolve(true) };
     }
     const errorMessage =
       probe.pages.length > 0 ? null : probe.unanswered ? sheetMusicTexts.notSaved : sheetMusicTexts.nothingLoaded;
     if (!keeper) return { pages: probe.pages, errorMessage };
-    if (!probe.complete) return { pages: probe.pages, errorMessage, kept: false };
-    try {
-      const stored = await keeper.put(key, probe.pages);
-      return { pages: probe.pages, errorMessage, kept: stored };
-    } catch (error) {
+    if (!probe.complete) return { pages: probe.pages, errorMessage, kept: Promise.resolve(false) };
+    const storing = keeper.put(key, probe.pages).catch((error: unknown) => {
       debugLog(`Could not keep the sheet music of hymn #${hymn.number} on the device: ${errorText(error)}`);
-      return { pages: probe.pages, errorMessage, kept: false, keepError: error };
-    }
+      return false;
+    });
+    return { pages: probe.pages, errorMessage, kept: storing };
   } catch (error) {
     debugLog(`Unexpected error loading sheet music: ${errorText(error)}`);
     // Only the message shows, so the pages found before it are let go.
