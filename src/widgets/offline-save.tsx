@@ -103,7 +103,8 @@ export function OfflineSaveProgress({ scope, unit }: { scope: SaveScope; unit: {
           {own.phase === 'measuring' ? text : `Saving for offline: ${text}`}
         </Typography>
       </Box>
-      <Button onClick={() => saves.cancel()} sx={{ minHeight: 48 }}>
+      {/* The control that started it gives way to this bar: the focus comes here, not to the page. */}
+      <Button autoFocus onClick={() => saves.cancel()} sx={{ minHeight: 48 }}>
         Cancel
       </Button>
     </Box>
@@ -154,7 +155,14 @@ export function OfflineSaveDialogs({ scope }: { scope: SaveScope }) {
 
   const texts = shown ?? last;
   return (
-    <Dialog open={shown !== null} onClose={close} aria-labelledby={titleId} aria-describedby={textId}>
+    <Dialog
+      open={shown !== null}
+      onClose={close}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      // What had the focus before (the progress bar's Cancel) is gone by the time it closes.
+      disableRestoreFocus
+    >
       <DialogTitle id={titleId}>{texts.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>{texts.text}</DialogContentText>
