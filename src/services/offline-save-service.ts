@@ -145,6 +145,27 @@ function summaryOf(scope: SaveScope, plan: Omit<SavePlan, 'summary' | 'fits' | '
   return `${what}${kept}${none}${room}`;
 }
 
+/**
+ * Calls `tell` at most every `progressIntervalMs`, the last call of a burst included: each
+ * call of the result asks for one.
+ */
+function throttled(tell: () => void): (() => void) & { cancel: () => void } {
+  let last = 0;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    pending = undefined;
+    last = Date.now();
+    tell();
+  };
+  const ask = () => {
+    if (pending !== undefined) return;
+    const wait = last + progressIntervalMs - Date.now();
+    if (wait <= 0) run();
+    else pending = setTimeout(run, wait);
+  };
+  return Object.assign(ask, { cancel: () => clearTimeout(pending) });
+}
+
 /** Runs the tasks with at most `limit` at once, in their order. */
 async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -267,12 +288,15 @@ export class OfflineSaveService extends ChangeNotifier {
     const index = await audio.keptRecordingIndex();
     await sheetMusic.ensureLoaded();
 
+    let checked = 0;
+    const told = throttled(() => {
+      if (!isAborted(signal)) this.enter({ phase: 'measuring', scope, checked, total: hymns.length });
+    });
     const work: HymnWork[] = [];
     let alreadyKept = 0;
     let withoutRecording = 0;
     let asked = 0;
     let answered = 0;
-    let checked = 0;
     await pool(hymns, measureConcurrency, async (hymn) => {
       if (isAborted(signal)) return;
       const key = mediaKey(hymn);
@@ -287,7 +311,7 @@ export class OfflineSaveService extends ChangeNotifier {
           if (head.status === 200) recording = { url, bytes: head.length };
           else if (isMissingStatus(head.status)) {
             none = true;
-            await audio.noteNoRecording(hymn);
+            await audio.noteNoRecording(hymn, false);
           }
           // Any other answer: the download is tried and says what it meets.
           else recording = { url, bytes: null };
@@ -308,8 +332,10 @@ export class OfflineSaveService extends ChangeNotifier {
       else if (none && !withSheets) withoutRecording++;
       else alreadyKept++;
       checked++;
-      if (!isAborted(signal)) this.enter({ phase: 'measuring', scope, checked, total: hymns.length });
+      told();
     });
+    told.cancel();
+    audio.recordingsChanged();
 
     if (isAborted(signal)) {
       this.controller = undefined;
@@ -421,21 +447,10 @@ export class OfflineSaveService extends ChangeNotifier {
       };
       announce();
     };
-    // Told at most every `progressIntervalMs`: a save of small files would otherwise redraw its
-    // bar for every file, which costs more than the files.
-    let lastTold = 0;
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const tell = () => {
-      pending = undefined;
-      lastTold = Date.now();
+    // A save of small files would otherwise redraw its bar for every file, which costs more than the files.
+    const announce = throttled(() => {
       if (!isAborted(signal) && this._state.phase === 'saving') this.enter({ phase: 'saving', scope, plan, progress });
-    };
-    const announce = () => {
-      if (pending !== undefined) return;
-      const wait = lastTold + progressIntervalMs - Date.now();
-      if (wait <= 0) tell();
-      else pending = setTimeout(tell, wait);
-    };
+    });
     this.enter({ phase: 'saving', scope, plan, progress });
 
     if (plan.large) {
@@ -470,7 +485,7 @@ export class OfflineSaveService extends ChangeNotifier {
       }
     });
 
-    clearTimeout(pending);
+    announce.cancel();
     // The rows' marks and counts are looked at again once, not after every file.
     this.services.audio.recordingsChanged();
     const total = plan.hymns - plan.withoutRecording;
