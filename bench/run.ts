@@ -9,6 +9,7 @@ import { runDataUpdateBench } from './data-update.bench';
 import { runDataUpdateFlowBench } from './data-update-flow.bench';
 import { runHymnListBench } from './hymn-list.bench';
 import { runNumberPadBench } from './number-pad.bench';
+import { runOfflineSaveBench } from './offline-save.bench';
 import { runSearchScreenBench } from './search-screen.bench';
 import { runSearchBench } from './search.bench';
 import { runServiceWorkerBench } from './service-worker.bench';
@@ -30,6 +31,7 @@ const sections: Record<string, () => Promise<void>> = {
   'search-screen': runSearchScreenBench,
   audio: runAudioBench,
   'sheet-music': runSheetMusicBench,
+  'offline-save': runOfflineSaveBench,
   'data-update': async () => {
     await runDataUpdateBench();
     await runDataUpdateFlowBench();

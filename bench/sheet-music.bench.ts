@@ -1,7 +1,8 @@
 // Sheet music opened from a hymn (the tap on "Sheet Music") to its first page painted, on the
 // full-size hymnal in Chromium on a phone-sized page; beside it, in the same run and the same
 // page, the floor it stands on: the same six requests made one after another with a bare fetch,
-// and the same PNG drawn by a bare <img> from bytes already in memory.
+// and the same PNG drawn by a bare <img> from bytes already in memory. Then the same hymn
+// opened again, its pages now kept on the device.
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { MediaServer } from '../server/media-server';
@@ -14,9 +15,12 @@ const runs = Number(process.env['SHEET_MUSIC_BENCH_RUNS'] ?? 30);
 const warmUp = 5;
 const hymnNumber = 12;
 const folder = '/sheet-music/1985/';
-const stem = `PianoSheet_NewHymnal_en_${String(hymnNumber).padStart(3, '0')}`;
+const stemOf = (hymn: number) => `PianoSheet_NewHymnal_en_${String(hymn).padStart(3, '0')}`;
+const stem = stemOf(hymnNumber);
 const mainPath = `${folder}${stem}.png`;
 const pagePath = (n: number) => `${folder}${stem}_${n}.png`;
+/** Each run opens a hymn of its own, first with nothing kept: hymn 12, then 13, and on. */
+const hymnOfRun = (run: number) => hymnNumber + run;
 /** What the probe asks for with a main image and pages 1 to 3: the last two are missing. */
 const asked = [mainPath, pagePath(1), pagePath(2), pagePath(3), pagePath(4), pagePath(5)];
 
@@ -114,10 +118,14 @@ const toolsSource = `(() => {
   };
 })()`;
 
-function serveScore(server: MediaServer): void {
-  server.faults.set(mainPath, { body: scorePage(1) });
-  for (const n of [1, 2, 3]) server.faults.set(pagePath(n), { body: scorePage(n + 1) });
-  for (const n of [4, 5]) server.faults.set(pagePath(n), { status: 404 });
+function serveScore(server: MediaServer, hymns: number[]): void {
+  const pages = [1, 2, 3, 4].map(scorePage);
+  for (const hymn of hymns) {
+    const at = `${folder}${stemOf(hymn)}`;
+    server.faults.set(`${at}.png`, { body: pages[0]! });
+    for (const n of [1, 2, 3]) server.faults.set(`${at}_${n}.png`, { body: pages[n]! });
+    for (const n of [4, 5]) server.faults.set(`${at}_${n}.png`, { status: 404 });
+  }
 }
 
 interface Opening {
@@ -129,7 +137,7 @@ interface Opening {
   fromLastAnswer: number;
 }
 
-async function openSheetMusic(page: Page): Promise<Opening> {
+async function openSheetMusic(page: Page, hymn: number): Promise<Opening> {
   await page.evaluate(() =>
     (window as unknown as { sheetMusicBench: { armScreen(): void } }).sheetMusicBench.armScreen(),
   );
@@ -138,8 +146,24 @@ async function openSheetMusic(page: Page): Promise<Opening> {
     () => (window as unknown as { sheetMusicBenchResult: Promise<Opening> }).sheetMusicBenchResult,
   );
   await page.getByRole('button', { name: 'Back' }).tap();
-  await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
+  await page.getByRole('heading', { level: 1, name: `#${hymn}` }).waitFor();
   return took;
+}
+
+/** Until the pages the first opening keeps behind its first page drawn are on the device. */
+async function waitUntilKept(page: Page, hymn: number): Promise<void> {
+  await page.waitForFunction(
+    async (manifest) => {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      const kept = await tmp.getDirectoryHandle('sheet_music_cache');
+      return kept.getFileHandle(manifest).then(
+        () => true,
+        () => false,
+      );
+    },
+    `1985_${String(hymn).padStart(3, '0')}.json`,
+    { polling: 50 },
+  );
 }
 
 function fetchAll(page: Page, urls: string[]): Promise<number> {
@@ -166,22 +190,32 @@ export async function runSheetMusicBench(): Promise<void> {
   console.log('\n## Sheet music: "Sheet Music" tapped to the first page painted (full-size hymnal, Chromium)\n');
   const { server, browser, close } = await startBenchBrowser();
   const screen: Opening[] = [];
+  const fromDevice: Opening[] = [];
   const fetches: number[] = [];
   const bare: number[] = [];
   const size = scorePage(1).length;
   try {
     const page = await openAppOnBenchDb(browser, server, `#/hymn/en-newVersion/${hymnNumber}`);
-    serveScore(server);
+    serveScore(
+      server,
+      Array.from({ length: warmUp + runs }, (_, run) => hymnOfRun(run)),
+    );
     await page.evaluate(toolsSource);
     await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
     const urls = asked.map((path) => `${server.url}${path}`);
     for (let i = 0; i < warmUp + runs; i++) {
-      // Taken in turns, so that a slow spell of the machine falls on all three alike.
-      const viaScreen = await openSheetMusic(page);
+      const hymn = hymnOfRun(i);
+      await page.evaluate((address) => (location.hash = address), `#/hymn/en-newVersion/${hymn}`);
+      await page.getByRole('heading', { level: 1, name: `#${hymn}` }).waitFor();
+      // Taken in turns, so that a slow spell of the machine falls on all of them alike.
+      const viaScreen = await openSheetMusic(page, hymn);
+      await waitUntilKept(page, hymn);
+      const viaDevice = await openSheetMusic(page, hymn);
       const viaFetch = await fetchAll(page, urls);
       const viaImage = await bareImage(page, urls[0]!);
       if (i < warmUp) continue;
       screen.push(viaScreen);
+      fromDevice.push(viaDevice);
       fetches.push(viaFetch);
       bare.push(viaImage);
     }
@@ -204,6 +238,14 @@ export async function runSheetMusicBench(): Promise<void> {
     unit: 'ms',
     reference: { name: 'six bare fetches + bare <img>', value: median(floor) },
   });
+  const keptToPainted = fromDevice.map((s) => s.toPainted);
+  addSummary({
+    section: 'sheet music',
+    figure: '"Sheet Music" tapped to the first page painted, pages kept on the device',
+    value: median(keptToPainted),
+    unit: 'ms',
+    reference: { name: 'bare <img> from memory', value: median(bare) },
+  });
   printTable(
     ['what', 'runs', 'median ms', 'p95 ms', 'vs floor'],
     [
@@ -218,6 +260,7 @@ export async function runSheetMusicBench(): Promise<void> {
         screen.map((s) => s.fromLastAnswer),
         false,
       ),
+      row('screen, pages kept on the device: tap to first page painted', keptToPainted),
       row('floor: six bare fetches + bare <img> painted', floor),
       row('  six bare fetches in a row', fetches),
       row('  bare <img> from memory, decoded and painted', bare),
@@ -226,8 +269,9 @@ export async function runSheetMusicBench(): Promise<void> {
   console.log(
     `\nThe screen beyond its floor (medians): ${ms(median(toPainted) - median(floor))} ms; it includes the ` +
       `browser's wait from the touch to the click, the push of the screen and the page row.\n` +
-      `${runs} runs of each after ${warmUp} warm-up runs, taken in turns; hymn ${hymnNumber} of the new ` +
-      `edition with a main image and pages 1 to 3 (1240 x 1754 PNG, ${(size / 1024).toFixed(0)} KiB each), ` +
+      `${runs} runs of each after ${warmUp} warm-up runs, taken in turns; each run a hymn of the new edition ` +
+      `of its own (${hymnOfRun(0)}, ${hymnOfRun(1)}, ...), opened first with nothing kept and then again with its pages ` +
+      `kept, each with a main image and pages 1 to 3 (1240 x 1754 PNG, ${(size / 1024).toFixed(0)} KiB each), ` +
       `pages 4 and 5 missing, from the project's media server on loopback.`,
   );
 }

@@ -88,6 +88,7 @@ test('shows every row in order, the app version and the copyright of the edition
     'Display',
     'History',
     'Data',
+    'Offline',
     'Backup',
     'About',
   ]);
@@ -105,6 +106,9 @@ test('shows every row in order, the app version and the copyright of the edition
     'Clear Recent Hymns',
     'Clear Favorites',
     'Update Hymnal Database',
+    'Save all recordings for offline',
+    'Clear Saved Recordings',
+    'Clear Kept Sheet Music',
     'Export my data',
     'Import my data',
     'Help',

@@ -30,8 +30,10 @@ test('with the media server gone at start, the hymnal still opens, searches and 
   await button(page, 'Play Audio').tap();
   await appLog.waitFor(/^Download error: /);
   await expect(button(page, 'Play Audio')).toBeVisible();
+  // Neither was kept on this phone: each says so, rather than failing without a word.
+  await expect(page.getByRole('alert')).toHaveText('This recording is not saved for offline use.');
   await button(page, 'Sheet Music').tap();
-  await expect(page.getByRole('main')).toHaveText('Could not load any sheet music pages.');
+  await expect(page.getByRole('main')).toHaveText('These pages are not saved for offline use.');
   await button(page, 'Back').tap();
   await button(page, 'Back').tap();
   await button(page, 'Search').tap();

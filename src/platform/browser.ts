@@ -6,6 +6,7 @@ import { builtAppVersion } from './app-version.browser';
 import { BrowserAssetBundle } from './assets.browser';
 import { HtmlAudioPlayer } from './audio-player.browser';
 import { OpfsCacheFiles } from './cache-files.browser';
+import { BrowserDeviceStorage } from './device-storage.browser';
 import { BrowserFileSaver } from './file-save.browser';
 import { FetchHttpClient } from './http.fetch';
 import { debugLog } from './log';
@@ -83,6 +84,7 @@ export function createBrowserPlatform(): Platform {
     assets: new BrowserAssetBundle(document.baseURI),
     http: new FetchHttpClient(),
     cacheFiles: new OpfsCacheFiles(),
+    deviceStorage: new BrowserDeviceStorage(),
     createAudioPlayer: () => new HtmlAudioPlayer(),
     mediaSession: new BrowserMediaSession(),
     wakeLock: new BrowserScreenWakeLock(),

@@ -4,6 +4,7 @@ import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { CacheFiles } from './cache-files';
 import type { DatabaseFiles } from './database-files';
+import type { DeviceStorage } from './device-storage';
 import type { FileSaver } from './file-save';
 import type { HttpClient } from './http';
 import type { MediaSessionPort } from './media-session';
@@ -19,8 +20,10 @@ export interface Platform {
   sqlite: SqliteApi;
   assets: AssetBundle;
   http: HttpClient;
-  /** The temporary directory: the audio cache. */
+  /** The temporary directory: the audio cache and the kept sheet music. */
   cacheFiles: CacheFiles;
+  /** The room the site has on the device, and the request to keep its files. */
+  deviceStorage: DeviceStorage;
   /** A new player; the audio service makes one and keeps it. */
   createAudioPlayer(): AudioPlayer;
   mediaSession: MediaSessionPort;

@@ -24,6 +24,7 @@ import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
 import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { MiniPlayer, miniPlayerHeight } from '../widgets/mini-player';
+import { PlaybackFailureNotice } from '../widgets/playback-failure-notice';
 import { FavoritesScreen } from './favorites-screen';
 import { IndexScreen } from './index-screen';
 import { NumberPadScreen } from './number-pad-screen';
@@ -106,6 +107,12 @@ export const MainScreen = memo(function MainScreen({
         () => undefined,
       );
   }, [snackbars, alive]);
+
+  // A failed update says why once its overlay has closed: "Update failed: {error}".
+  useEffect(() => {
+    const failure = updates.takeFailure();
+    if (failure) snackbars.show(failure);
+  }, [updatePhase, updates, snackbars]);
 
   useEffect(() => {
     // A start-up update ended before the shell was there: its stacks are fresh, so the
@@ -191,6 +198,7 @@ export const MainScreen = memo(function MainScreen({
   return (
     <NavigatorProvider value={navigator}>
       <SnackbarProvider value={snackbars}>
+        <PlaybackFailureNotice />
         <Box
           sx={{
             // The small viewport: the whole shell is in view even while a browser's bars show.

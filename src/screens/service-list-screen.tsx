@@ -18,6 +18,7 @@ import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService, useWatch } from '../ui/view-scope';
 import { ListNameDialog } from '../widgets/add-to-list-dialog';
+import { OfflineMark, SaveListForOffline, useOfflineReadiness } from '../widgets/offline-save';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 import { EntryText, useListEntries, useOpenEntry } from '../widgets/service-list-entries';
 import { ShareButton } from '../widgets/share-button';
@@ -43,6 +44,8 @@ export function ServiceListScreen({ listId }: { listId: number }) {
   const snackbar = useSnackbar();
   const list = lists.listById(listId);
   const { entries, setEntries, error } = useListEntries(list?.items);
+  const hymns = entries?.flatMap((entry) => (entry.hymn ? [entry.hymn] : [])) ?? [];
+  const offline = useOfflineReadiness(hymns);
   const openEntry = useOpenEntry({ listId, name: list?.name ?? '', items: list?.items ?? [] });
   const [renaming, setRenaming] = useState(false);
   const [menu, setMenu] = useState<{ index: number; anchor: HTMLElement } | null>(null);
@@ -178,6 +181,7 @@ export function ServiceListScreen({ listId }: { listId: number }) {
             {missing}
           </Typography>
         )}
+        <SaveListForOffline listId={listId} name={list.name} hymns={hymns} />
         <Box component="ol" aria-label={`Items of ${list.name}`} sx={{ listStyle: 'none', m: 0, p: 0, py: 1 }}>
           {entries.map((entry, index) => {
             const title = entryTitle(entry);
@@ -230,6 +234,8 @@ export function ServiceListScreen({ listId }: { listId: number }) {
                     <EntryText entry={entry} />
                   </ListItemButton>
                 )}
+                {/* Readings are in the hymnal itself: they open offline always. */}
+                <OfflineMark ready={entry.hymn ? offline.isReady(entry.hymn) : entry.reading !== undefined} />
                 <IconButton
                   ref={(element: HTMLButtonElement | null) => {
                     moreButtons.current[index] = element;

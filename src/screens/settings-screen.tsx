@@ -47,6 +47,7 @@ import { useSnackbar } from '../ui/snackbar';
 import { useAlive } from '../ui/use-load';
 import { useSettings } from '../ui/view-scope';
 import { BackupRows } from '../widgets/backup-rows';
+import { OfflineRows } from '../widgets/offline-rows';
 
 const recentStep = 5;
 const rowSx = { px: 2, minHeight: 56 } as const;
@@ -430,6 +431,11 @@ export function SettingsScreen() {
                 <RowText>Update Hymnal Database</RowText>
               </ListItemButton>
             </ListItem>
+          </Section>
+          <SectionDivider />
+
+          <Section title="Offline">
+            <OfflineRows />
           </Section>
           <SectionDivider />
 

@@ -12,10 +12,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { mediaKey } from '../models/media-key';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { MediaService } from '../services/media-service';
 import { SettingsService } from '../services/settings-service';
+import { SheetMusicCache } from '../services/sheet-music-cache';
 import { loadSheetMusic, sheetMusicTexts } from '../services/sheet-music-loader';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
 import { useBackHandler } from '../ui/navigator-view';
@@ -62,6 +64,7 @@ const SheetPage = memo(function SheetPage({
   viewRef,
   onZoomedChange,
   onDrawn,
+  onBroken,
 }: {
   url: string;
   name: string;
@@ -69,6 +72,8 @@ const SheetPage = memo(function SheetPage({
   onZoomedChange: (zoomed: boolean) => void;
   /** Told after the frame that first drew the page (or its message). */
   onDrawn?: () => void;
+  /** Told when the image cannot be decoded. */
+  onBroken?: () => void;
 }) {
   const [size, setSize] = useState<{ width: number; height: number } | 'broken' | null>(null);
 
@@ -82,13 +87,14 @@ const SheetPage = memo(function SheetPage({
       },
       (error: unknown) => {
         debugLog(`Error decoding sheet music image: ${errorText(error)}`);
+        onBroken?.();
         if (live) setSize('broken');
       },
     );
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, onBroken]);
 
   const drawn = size !== null;
   useEffect(() => {
@@ -172,7 +178,15 @@ function TurnButton({
   );
 }
 
-function PageViewer({ pages, pager }: { pages: readonly ShownPage[]; pager: Pager }) {
+function PageViewer({
+  pages,
+  pager,
+  onBrokenPage,
+}: {
+  pages: readonly ShownPage[];
+  pager: Pager;
+  onBrokenPage?: () => void;
+}) {
   const count = pages.length;
   const current = pager.selected;
   const views = useRef<(ZoomViewHandle | null)[]>([]);
@@ -231,6 +245,7 @@ function PageViewer({ pages, pager }: { pages: readonly ShownPage[]; pager: Page
               viewRef={viewRef(index)}
               onZoomedChange={zoomedChange(index)}
               onDrawn={index === current ? showNeighbours : undefined}
+              onBroken={onBrokenPage}
             />
           ) : null,
         )}
@@ -284,6 +299,7 @@ const invertedPages = { '& img': { filter: 'invert(1) hue-rotate(180deg)' } } as
 export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMusic']) {
   useKeepScreenOn();
   const media = useService(MediaService);
+  const keeper = useService(SheetMusicCache);
   const settings = useService(SettingsService);
   const dark = useTheme().palette.mode === 'dark';
   const inverted = useWatchValue(settings, (s) => s.invertSheetMusicInDark) && dark;
@@ -303,6 +319,7 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
       setState({ isLoading: true, errorMessage: null, pages: [] });
       const result = await loadSheetMusic({ number, hymnalType }, media, getPlatform().http, {
         signal: closed.signal,
+        keeper,
       });
       // A load that ends after the screen has gone touches nothing.
       if (closed.signal.aborted) return;
@@ -319,7 +336,11 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
       closed.abort();
       for (const url of urls) URL.revokeObjectURL(url);
     };
-  }, [number, hymnalType, media]);
+  }, [number, hymnalType, media, keeper]);
+  // A kept page that cannot be drawn is let go: the next opening downloads the hymn's pages again.
+  const forgetPages = useCallback(() => {
+    void keeper.forget(mediaKey({ number, hymnalType }));
+  }, [keeper, number, hymnalType]);
 
   let body: ReactNode;
   if (state.isLoading) {
@@ -343,7 +364,7 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   } else {
     body = (
       <Box sx={{ height: '100%', ...(inverted ? invertedPages : {}) }}>
-        <PageViewer pages={state.pages} pager={pager} />
+        <PageViewer pages={state.pages} pager={pager} onBrokenPage={forgetPages} />
       </Box>
     );
   }

@@ -199,6 +199,7 @@ describe('a successful update', () => {
       '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
     );
     expect(s.updates.takeNote()).toBeUndefined();
+    expect(s.updates.takeFailure()).toBeUndefined();
     expect(locator.get(FavoritesService)).not.toBe(oldFavorites);
     expect(oldFavorites.isDisposed).toBe(true);
     expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
@@ -336,6 +337,11 @@ describe('an update that does not go through leaves the app as it was', () => {
     await settings.updateDatabase();
     expect(settings.updateStatusMessage).toMatch(status);
     expect(s.updates.state.phase).toBe('failed');
+    // The person is told once, after the overlay: the status as "Update failed: {error}".
+    const told = s.updates.takeFailure();
+    expect(told).toMatch(/^Update failed: /);
+    expect(told?.endsWith(settings.updateStatusMessage!.replace(/^Update failed: /, ''))).toBe(true);
+    expect(s.updates.takeFailure()).toBeUndefined();
     // Nothing was replaced, so no screen has anything to load again; the shell still resets.
     expect(replaced).not.toHaveBeenCalled();
     expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
@@ -377,6 +383,7 @@ describe('an update that does not go through leaves the app as it was', () => {
       await settings.updateDatabase();
       expect(settings.updateStatusMessage).toBe(status);
       expect(s.updates.state.phase).toBe('rolledBack');
+      expect(s.updates.takeFailure()).toBe(status);
       backend.refuse = undefined;
       expect(settings.localDbVersionTimestamp).toBe(oldStamp);
       expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);

@@ -12,6 +12,7 @@ import { createSqliteApi, type SqliteApi } from '../platform/sqlite/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { MemoryAudioPlayer } from '../platform/audio-player.memory';
 import { MemoryCacheFiles } from '../platform/cache-files.memory';
+import { MemoryDeviceStorage } from '../platform/device-storage.memory';
 import { MemoryFileSaver } from '../platform/file-save.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { MemoryMediaSession } from '../platform/media-session.memory';
@@ -28,6 +29,7 @@ export interface TestPlatform {
   assets: MemoryAssetBundle;
   preferences: MemoryPreferencesStore;
   cacheFiles: MemoryCacheFiles;
+  deviceStorage: MemoryDeviceStorage;
   /** The one player every `createAudioPlayer` gives. */
   audioPlayer: MemoryAudioPlayer;
   mediaSession: MemoryMediaSession;
@@ -89,6 +91,7 @@ export async function installTestPlatform(
   const assets = new MemoryAssetBundle();
   const preferences = new MemoryPreferencesStore();
   const cacheFiles = new MemoryCacheFiles();
+  const deviceStorage = new MemoryDeviceStorage();
   const audioPlayer = new MemoryAudioPlayer();
   const mediaSession = new MemoryMediaSession();
   const wakeLock = new MemoryScreenWakeLock();
@@ -102,6 +105,7 @@ export async function installTestPlatform(
     assets,
     http: new FetchHttpClient(),
     cacheFiles,
+    deviceStorage,
     createAudioPlayer: () => audioPlayer,
     mediaSession,
     wakeLock,
@@ -121,6 +125,7 @@ export async function installTestPlatform(
     assets,
     preferences,
     cacheFiles,
+    deviceStorage,
     audioPlayer,
     mediaSession,
     wakeLock,
