@@ -18,6 +18,7 @@ import { SettingsService } from '../services/settings-service';
 import { useNavigation, useScreenShown } from '../ui/navigator-view';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { controlOutline } from '../ui/theme';
 import { useAlive } from '../ui/use-load';
 import { useService } from '../ui/view-scope';
 
@@ -56,9 +57,13 @@ function PadKey({
   children?: ReactNode;
 }) {
   if (!onPress) return <Box sx={{ aspectRatio: '1' }} />;
-  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme.
+  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme; that fill is
+  // too near the page to show where the key ends, so the outline does.
   const key = (
-    <Paper elevation={1} sx={{ width: '100%', height: '100%', borderRadius: '50%' }}>
+    <Paper
+      elevation={1}
+      sx={{ width: '100%', height: '100%', borderRadius: '50%', border: '1px solid', borderColor: controlOutline }}
+    >
       <ButtonBase
         aria-label={label}
         onClick={onPress}
