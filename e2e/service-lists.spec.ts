@@ -135,8 +135,8 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await button(page, 'Share').tap();
   await expect(dialog(page).getByRole('img', { name: `QR code of the link to ${sunday}` })).toBeVisible();
   await button(dialog(page), 'Share link').tap();
+  await expect(dialog(page)).toHaveCount(0);
   await expect(snackbar(page)).toHaveText('Link copied.');
-  await button(dialog(page), 'Close').tap();
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(`${server.url}/#/shared-list?name=Sunday%2021%20December&items=n45,r805,n30,n41`);
 

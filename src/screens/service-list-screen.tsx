@@ -330,11 +330,17 @@ export function ServiceListScreen({ listId }: { listId: number }) {
       <VersesDialog
         hymn={versesEntry?.hymn ?? null}
         chosen={versesEntry?.item.verses}
-        onCancel={() => setChoosingVerses(null)}
+        onCancel={() => {
+          if (choosingVerses !== null) moreButtons.current[choosingVerses]?.focus();
+          setChoosingVerses(null);
+        }}
         onSave={(verses) => {
           const index = choosingVerses;
           setChoosingVerses(null);
-          if (index !== null) lists.setVerses(listId, index, verses).catch(failed('choose the verses'));
+          if (index === null) return;
+          // Back to the row's menu button: the menu item that opened the dialog is gone.
+          moreButtons.current[index]?.focus();
+          lists.setVerses(listId, index, verses).catch(failed('choose the verses'));
         }}
       />
       <ListNameDialog

@@ -101,6 +101,8 @@ function sharedComponents(): Theme['components'] {
         track: ({ theme }) => ({ opacity: 1, backgroundColor: controlOutline(theme) }),
       },
     },
+    // At a large zoom a dialog's buttons go to a second row rather than out of the dialog.
+    MuiDialogActions: { styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8 } } },
     MuiSnackbarContent: {
       // A dark panel in the dark theme, not the light one the library draws on every theme.
       styleOverrides: {

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { ServiceListItem } from '../database/service-list-records';
 import { lookupNumber, parseTypedNumber } from '../lib/number-input';
 import { offersReadings } from '../models/hymnal-info';
@@ -106,6 +106,7 @@ function SheetBody({ titleId, listId, onClose }: { titleId: string; listId: numb
   const adding = useRef(false);
   const alive = useAlive();
   const valid = parseTypedNumber(typed) !== undefined;
+  const content = useRef<HTMLDivElement>(null);
 
   const press = (digit: string) => {
     setTyped((now) => now + digit);
@@ -147,39 +148,56 @@ function SheetBody({ titleId, listId, onClose }: { titleId: string; listId: numb
     }
   };
 
+  // The keyboard types on the sheet wherever its focus is; Enter adds, except on "Add" and "Done",
+  // which it presses.
+  const onKey = useRef<(event: KeyboardEvent) => void>(() => undefined);
+  useEffect(() => {
+    onKey.current = (event) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (/^[0-9]$/.test(event.key)) press(event.key);
+      else if (event.key === 'Backspace') erase();
+      else if (
+        event.key === 'Enter' &&
+        !(event.target instanceof Element && event.target.closest('.MuiDialogActions-root'))
+      ) {
+        void add();
+      } else return;
+      event.preventDefault();
+    };
+  });
+  useEffect(() => {
+    const sheet = content.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!sheet) return;
+    const listener = (event: KeyboardEvent) => onKey.current(event);
+    sheet.addEventListener('keydown', listener);
+    return () => sheet.removeEventListener('keydown', listener);
+  }, []);
+
   return (
     <>
       <DialogTitle id={titleId}>Add by number</DialogTitle>
-      <DialogContent
-        onKeyDown={(event) => {
-          if (event.ctrlKey || event.metaKey || event.altKey) return;
-          if (/^[0-9]$/.test(event.key)) press(event.key);
-          else if (event.key === 'Backspace') erase();
-          else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) void add();
-          else return;
-          event.preventDefault();
-        }}
-      >
+      <DialogContent ref={content}>
         <Box
           role="status"
           aria-live="polite"
           aria-atomic="true"
           sx={{ minHeight: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
         >
-          {typed !== '' ? (
+          {/* A message stands in the digits' place until the next key, as on the number pad. */}
+          {said !== null || typed === '' ? (
+            <Typography color={said?.error ? 'error' : 'text.secondary'} sx={{ overflowWrap: 'anywhere' }}>
+              {said?.text ?? 'Type the number of a hymn or reading.'}
+            </Typography>
+          ) : (
             <Typography
               component="span"
               sx={{ fontSize: 36, fontWeight: 700, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}
             >
               {typed}
             </Typography>
-          ) : (
-            <Typography color={said?.error ? 'error' : 'text.secondary'} sx={{ overflowWrap: 'anywhere' }}>
-              {said?.text ?? 'Type the number of a hymn or reading.'}
-            </Typography>
           )}
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', maxWidth: 320, mx: 'auto' }}>
+        <Box data-keypad sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', maxWidth: 320, mx: 'auto' }}>
           {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((digit) => (
             <SheetKey key={digit} onPress={() => press(digit)}>
               {digit}

@@ -106,7 +106,8 @@ export function ShareListDialog({
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} aria-describedby={textId} fullWidth>
       <DialogTitle id={titleId}>Share “{name}”</DialogTitle>
-      <DialogContent>
+      {/* At a large zoom the code and the link scroll: the keyboard scrolls them too. */}
+      <DialogContent tabIndex={0}>
         <DialogContentText id={textId}>
           Others in the room can scan this code with their phone’s camera to open the list, or you can send the link.
         </DialogContentText>
@@ -119,7 +120,14 @@ export function ShareListDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Close</Button>
-        <Button variant="contained" onClick={() => void share(name, address)}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            // The dialog makes way for the share sheet, or for the word that the link was copied.
+            onClose();
+            void share(name, address);
+          }}
+        >
           Share link
         </Button>
       </DialogActions>

@@ -134,6 +134,7 @@ export function ReadingBar({ inList, hymn }: { inList: ListContext | undefined; 
   return (
     <Paper
       component="section"
+      role="region"
       aria-label={hymn ? 'Hymn controls' : 'Reading controls'}
       square
       elevation={3}

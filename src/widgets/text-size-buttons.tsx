@@ -25,7 +25,7 @@ export function TextSizeButton({ direction }: { direction: 1 | -1 }) {
     if (next === (direction === 1 ? fontSizeRange.max : fontSizeRange.min)) {
       button
         .closest('[data-text-size]')
-        ?.querySelector<HTMLElement>(`[aria-label="${labels[-direction as 1 | -1]}"]`)
+        ?.querySelector<HTMLElement>(`button[aria-label="${labels[-direction as 1 | -1]}"]`)
         ?.focus();
     }
     settings.setFontSize(next).then(

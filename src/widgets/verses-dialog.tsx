@@ -35,7 +35,15 @@ export function VersesDialog({
   const titleId = useId();
   useBackHandler(hymn !== null, onCancel);
   return (
-    <Dialog open={hymn !== null} onClose={onCancel} aria-labelledby={titleId} fullWidth scroll="paper">
+    <Dialog
+      open={hymn !== null}
+      onClose={onCancel}
+      aria-labelledby={titleId}
+      fullWidth
+      scroll="paper"
+      // The opener, a menu item, is gone by then; the list puts the focus back on the row.
+      disableRestoreFocus
+    >
       {hymn && (
         <VersesForm
           key={`${hymn.hymnalType}/${hymn.number}`}
