@@ -105,6 +105,10 @@ test('a leader builds a list by number without leaving it, picks the verses, and
   await expect(app.screenTitle).toHaveText('#805: The Seasons of Life');
   await page.keyboard.press('PageUp');
   await expect(app.screenTitle).toHaveText('#30');
+  // With the keyboard's focus on the text itself, the keys down scroll it instead.
+  await shownPage(page).focus();
+  await page.keyboard.press('PageDown');
+  await expect(app.screenTitle).toHaveText('#30');
   // A swipe follows the list's order too.
   const box = (await shownPage(page).boundingBox())!;
   const y = box.y + box.height / 2;

@@ -52,7 +52,7 @@ function smallControls(page: Page, least = 48): Promise<Small[]> {
       if (rect.width < least - 0.5 || rect.height < least - 0.5) {
         const name =
           control.getAttribute('aria-label') ||
-          control.innerText?.trim() ||
+          control.innerText.trim() ||
           control.getAttribute('title') ||
           control.outerHTML.slice(0, 80);
         small.push({ name: name.slice(0, 60), width: Math.round(rect.width), height: Math.round(rect.height) });
@@ -235,5 +235,21 @@ for (const scheme of ['light', 'dark'] as const) {
       .filter({ has: page.getByRole('button') });
     await expect(sheetKeys).toHaveCount(11);
     await expect.poll(async () => Math.min(...(await edgeContrasts(sheetKeys, 'border')))).toBeGreaterThanOrEqual(3);
+    await button(dialog(page), '1').tap();
+    await button(dialog(page), 'Add').tap();
+    await expect(dialog(page).getByRole('status')).toHaveText(/^Added #1 /);
+    await button(dialog(page), 'Done').tap();
+
+    // A message in the dark theme is a dark panel, not a white one in the dark.
+    await button(page, /^More for #1 /).tap();
+    await page.getByRole('menuitem', { name: 'Remove' }).tap();
+    const message = page.getByRole('alert');
+    await expect(message).toContainText('Removed #1 ');
+    const panel = await message.evaluate((element) => {
+      const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const [r = 0, g = 0, b = 0] = channels(getComputedStyle(element).backgroundColor);
+      return (r + g + b) / 3;
+    });
+    if (scheme === 'dark') expect(panel, 'the snack bar is dark').toBeLessThan(80);
   });
 }

@@ -177,6 +177,7 @@ function PageViewer({
   landscape,
   revealed,
   onPageTap,
+  onBarUse,
 }: {
   pages: readonly ShownPage[];
   pager: Pager;
@@ -184,6 +185,7 @@ function PageViewer({
   landscape: boolean;
   revealed: boolean;
   onPageTap: () => void;
+  onBarUse: () => void;
 }) {
   const count = pages.length;
   const current = pager.selected;
@@ -263,6 +265,7 @@ function PageViewer({
         elevation={landscape ? 4 : 0}
         role="toolbar"
         aria-label="Page controls"
+        onPointerDown={onBarUse}
         sx={{
           display: barShown ? 'flex' : 'none',
           alignItems: 'center',
@@ -330,6 +333,8 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   const pager = usePager(count);
   const landscape = useMediaQuery(landscapeQuery, { noSsr: true }) && count > 0;
   const [revealed, setRevealed] = useState(false);
+  // Each use of the bars keeps them a while longer.
+  const [used, setUsed] = useState(0);
   const shown = useScreenShown();
   // In landscape the score has the whole screen; a tap on it brings the bars back for a while.
   useImmersive(landscape && !revealed && shown);
@@ -337,7 +342,8 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
     if (!revealed) return;
     const timer = setTimeout(() => setRevealed(false), revealMs);
     return () => clearTimeout(timer);
-  }, [revealed]);
+  }, [revealed, used]);
+  const onBarUse = useCallback(() => setUsed((count) => count + 1), []);
   const onPageTap = useCallback(() => {
     if (landscape) setRevealed((now) => !now);
   }, [landscape]);
@@ -389,7 +395,14 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   } else {
     body = (
       <Box sx={{ height: '100%', ...(inverted ? invertedPages : {}) }}>
-        <PageViewer pages={state.pages} pager={pager} landscape={landscape} revealed={revealed} onPageTap={onPageTap} />
+        <PageViewer
+          pages={state.pages}
+          pager={pager}
+          landscape={landscape}
+          revealed={revealed}
+          onPageTap={onPageTap}
+          onBarUse={onBarUse}
+        />
       </Box>
     );
   }

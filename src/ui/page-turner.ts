@@ -24,19 +24,24 @@ export function pageTurnDirection(event: KeyboardEvent): 1 | -1 | undefined {
  * held down turns once, not page after page. Space is taken from the button that has the focus,
  * so a pedal turns the page even after a tap left the focus on "Previous".
  */
-export function usePageTurnerKeys(turn: (direction: 1 | -1) => void, enabled = true): void {
+export function usePageTurnerKeys(
+  turn: (direction: 1 | -1) => void,
+  enabled = true,
+  /** Keys left to the page (a text the person is scrolling with the keyboard). */
+  leave?: (event: KeyboardEvent) => boolean,
+): void {
   const shown = useScreenShown();
-  const latest = useRef(turn);
+  const latest = useRef({ turn, leave });
   useEffect(() => {
-    latest.current = turn;
+    latest.current = { turn, leave };
   });
   useEffect(() => {
     if (!shown || !enabled) return;
     const onKey = (event: KeyboardEvent) => {
       const direction = pageTurnDirection(event);
-      if (direction === undefined) return;
+      if (direction === undefined || latest.current.leave?.(event)) return;
       event.preventDefault();
-      if (!event.repeat) latest.current(direction);
+      if (!event.repeat) latest.current.turn(direction);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

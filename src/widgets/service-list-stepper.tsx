@@ -17,6 +17,7 @@ import {
 } from '../services/service-lists-service';
 import { useNavigation } from '../ui/navigator-view';
 import { usePageTurnerKeys } from '../ui/page-turner';
+import { textScrollerAttribute } from '../ui/swipe-pages';
 import { hymnParams, readingParams, type ListContext } from '../ui/routes';
 import { useSnackbar } from '../ui/snackbar';
 import { useAlive, useLoad } from '../ui/use-load';
@@ -146,7 +147,17 @@ export function ServiceListStepper({ context, leading }: { context: ListContext;
     }
   };
 
-  usePageTurnerKeys((direction) => void step(direction), index >= 0);
+  // The text itself, when the keyboard's focus is on it, scrolls with the keys up and down; a
+  // pedal leaves the focus where a step or a tap put it, and steps.
+  usePageTurnerKeys(
+    (direction) => void step(direction),
+    index >= 0,
+    (event) =>
+      event.target instanceof Element &&
+      event.target.matches(`[${textScrollerAttribute}]`) &&
+      event.key !== 'ArrowLeft' &&
+      event.key !== 'ArrowRight',
+  );
 
   if (index < 0) return null;
   return (
