@@ -162,18 +162,32 @@ export function ServiceListStepper({ context, leading }: { context: ListContext;
   if (index < 0) return null;
   return (
     <Paper component="nav" aria-label={`Service list ${context.name}`} square elevation={3} sx={{ px: 1, py: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
-        {leading}
-        <Button startIcon={<ChevronLeft />} disabled={index === 0 || busy} onClick={() => void step(-1)}>
-          Previous
-        </Button>
-        <Typography variant="body2" sx={{ flex: '1 1 5em', minWidth: 0, textAlign: 'center' }} noWrap>
+      {/* Where the service stands and what comes next, over the buttons that go there. */}
+      <Box sx={{ display: 'flex', gap: 1, px: 1, pt: 0.5 }}>
+        <Typography variant="body2" noWrap sx={{ flex: '0 1 auto', minWidth: '5em' }}>
           {index + 1} of {items.length}
           <Typography component="span" variant="body2" color="text.secondary">
             {' · '}
             {context.name}
           </Typography>
         </Typography>
+        {next && (
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            noWrap
+            sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'end' }}
+          >
+            Next: {entryTitle(next.entry)}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+        {leading}
+        <Box sx={{ flex: 1 }} />
+        <Button startIcon={<ChevronLeft />} disabled={index === 0 || busy} onClick={() => void step(-1)}>
+          Previous
+        </Button>
         <Button
           variant="contained"
           endIcon={<ChevronRight />}
@@ -183,11 +197,6 @@ export function ServiceListStepper({ context, leading }: { context: ListContext;
           Next
         </Button>
       </Box>
-      {next && (
-        <Typography variant="body2" color="text.secondary" noWrap sx={{ textAlign: 'end', px: 1, pb: 0.5 }}>
-          Next: {entryTitle(next.entry)}
-        </Typography>
-      )}
     </Paper>
   );
 }
