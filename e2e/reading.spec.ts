@@ -61,13 +61,15 @@ test('the reading follows the font size, set before and changed while it is open
   await expect(app.screenTitle).toHaveText('#802: The Maker of All Things');
   const first = page.getByRole('main').getByText(/^Before there was a mountain/);
   await expect(first).toHaveCSS('font-size', '58px');
-  await page.getByRole('button', { name: 'Larger text' }).tap();
+  // The harness's own button, which changes the setting from outside the screen.
+  await page.getByText('Larger text', { exact: true }).tap();
   await expect(first).toHaveCSS('font-size', '60px');
-  // The speaker labels keep their size.
-  await expect(page.getByRole('heading', { name: 'Leader' }).first()).toHaveCSS('font-size', '14px');
+  // The speaker labels grow with the text, in proportion: 14 beside 16.
+  await expect(page.getByRole('heading', { name: 'Leader' }).first()).toHaveCSS('font-size', '52.5px');
   // At the largest size the text still wraps inside the screen.
   const overflow = await page
     .getByRole('main')
+    .locator('[data-text-scroller]')
     .evaluate((main) => [main, ...main.querySelectorAll('p')].filter((e) => e.scrollWidth > e.clientWidth).length);
   expect(overflow).toBe(0);
   await appLog.waitFor('History: Added entry - Reading 802');

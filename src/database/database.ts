@@ -152,6 +152,17 @@ export class AppDatabase implements SqlSession {
     return single(rows.map(mapHymn), 'hymn');
   }
 
+  /** The hymn with the next number above (or below) this one in the edition, gaps passed over. */
+  async getNeighbourHymn(number: number, hymnalType: string, direction: 1 | -1): Promise<Hymn | undefined> {
+    const rows = await this.connection.query(
+      direction === 1
+        ? `SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ? AND "number" > ? ORDER BY "number" ASC LIMIT 1;`
+        : `SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ? AND "number" < ? ORDER BY "number" DESC LIMIT 1;`,
+      [hymnalType, number],
+    );
+    return rows.map(mapHymn)[0];
+  }
+
   async getHymnsByType(hymnalType: string): Promise<Hymn[]> {
     const rows = await this.connection.query(`SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ?;`, [
       hymnalType,

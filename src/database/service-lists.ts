@@ -1,3 +1,4 @@
+import { cleanVerses } from '../lib/verses';
 import { debugLog } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import type { Row } from '../platform/sqlite/sqlite-api';
@@ -14,22 +15,32 @@ export const createServiceListStatements = [
     '"name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL);',
   'CREATE TABLE IF NOT EXISTS "service_list_items" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
     '"list_id" INTEGER NOT NULL REFERENCES service_lists (id) ON DELETE CASCADE, "position" INTEGER NOT NULL, ' +
-    `"kind" TEXT NOT NULL CHECK ("kind" IN ('hymn', 'reading')), "number" INTEGER NOT NULL, "hymnal_type" TEXT NULL);`,
+    `"kind" TEXT NOT NULL CHECK ("kind" IN ('hymn', 'reading')), "number" INTEGER NOT NULL, "hymnal_type" TEXT NULL, ` +
+    '"verses" TEXT NULL);',
   'CREATE INDEX IF NOT EXISTS "service_list_items_by_list" ON "service_list_items" ("list_id", "position");',
 ] as const;
 
+/** Whether the items table has the verses column (as a count, 0 or 1); lists made before it came have not. */
+export const versesColumnCount = `SELECT count(*) AS n FROM pragma_table_info('service_list_items') WHERE "name" = 'verses';`;
+/** The verses to sing, a JSON array of numbers; NULL for all of them. */
+export const addVersesColumn = 'ALTER TABLE "service_list_items" ADD COLUMN "verses" TEXT NULL;';
+
 /**
- * Creates the list tables where they are missing. One look at the catalogue when they are
- * there, which is every open but the first: the start pays no more than that.
+ * Creates the list tables where they are missing, and gives lists made before verses could be
+ * chosen their column. One look at the catalogue when all is there, which is every open but
+ * the first: the start pays no more than that.
  */
 export async function ensureServiceListTables(db: Executor): Promise<boolean> {
   const rows = await db.query(
-    "SELECT count(*) AS n FROM sqlite_master WHERE name IN ('service_lists', 'service_list_items', 'service_list_items_by_list');",
+    "SELECT (SELECT count(*) FROM sqlite_master WHERE name IN ('service_lists', 'service_list_items', 'service_list_items_by_list')) AS n, " +
+      `(${versesColumnCount.replace(/;$/, '')}) AS v;`,
   );
-  if (Number(rows[0]?.['n']) === createServiceListStatements.length) return false;
+  if (Number(rows[0]?.['n']) === createServiceListStatements.length && Number(rows[0]?.['v']) === 1) return false;
   // One write to the file, whole or not at all.
   await db.transaction(async (tx) => {
     for (const sql of createServiceListStatements) await tx.run(sql);
+    const verses = await tx.query(versesColumnCount);
+    if (Number(verses[0]?.['n']) === 0) await tx.run(addVersesColumn);
   });
   return true;
 }
@@ -39,15 +50,34 @@ export function addServiceListTables(connection: number): Promise<boolean> {
   return ensureServiceListTables(engineConnection(getPlatform().sqlite, connection));
 }
 
+/** The stored verses of an item; anything unreadable there counts as all verses, not as a broken list. */
+export function readVerses(value: unknown): readonly number[] | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) && parsed.every((n) => typeof n === 'number') ? cleanVerses(parsed) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The verses as stored: NULL for all of them, and always for a reading. */
+export function versesValue(item: ServiceListItem): string | null {
+  const verses = item.kind === 'hymn' ? cleanVerses(item.verses) : undefined;
+  return verses ? JSON.stringify(verses) : null;
+}
+
 function mapItem(row: Row): ServiceListItem {
   const kind = row['kind'];
   if (kind !== 'hymn' && kind !== 'reading') throw new Error(`A service list item has the kind ${String(kind)}.`);
   const hymnalType = row['hymnal_type'];
-  return {
+  const item: ServiceListItem = {
     kind: kind satisfies ServiceListItemKind,
     number: Number(row['number']),
     hymnalType: kind === 'hymn' && typeof hymnalType === 'string' ? hymnalType : null,
   };
+  const verses = kind === 'hymn' ? readVerses(row['verses']) : undefined;
+  return verses ? { ...item, verses } : item;
 }
 
 function mapList(row: Row, items: ServiceListItem[]): ServiceList {
@@ -60,16 +90,18 @@ function mapList(row: Row, items: ServiceListItem[]): ServiceList {
   };
 }
 
-/** Items as the JSON array the insert reads: [kind, number, edition] each. */
+/** Items as the JSON array the insert reads: [kind, number, edition, verses] each. */
 function itemsJson(items: readonly ServiceListItem[]): string {
-  return JSON.stringify(items.map((item) => [item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null]));
+  return JSON.stringify(
+    items.map((item) => [item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null, versesValue(item)]),
+  );
 }
 
 const listColumns = '"id", "name", "created_at", "updated_at"';
-const itemColumns = '"list_id", "kind", "number", "hymnal_type"';
+const itemColumns = '"list_id", "kind", "number", "hymnal_type", "verses"';
 const insertItems =
-  'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
-  'SELECT ?, ? + "key", "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?);';
+  'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type", "verses") ' +
+  'SELECT ?, ? + "key", "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3 FROM json_each(?);';
 
 /**
  * The SQL of the service lists. A change of more than one statement is one transaction; on a
@@ -151,12 +183,26 @@ export class ServiceListStore {
   async appendItem(id: number, item: ServiceListItem, now: number): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.customStatement(
-        'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
-          'SELECT ?1, coalesce((SELECT max("position") + 1 FROM "service_list_items" WHERE "list_id" = ?1), 0), ?2, ?3, ?4 ' +
+        'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type", "verses") ' +
+          'SELECT ?1, coalesce((SELECT max("position") + 1 FROM "service_list_items" WHERE "list_id" = ?1), 0), ?2, ?3, ?4, ?5 ' +
           'WHERE EXISTS (SELECT 1 FROM "service_lists" WHERE "id" = ?1);',
-        [id, item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null],
+        [id, item.kind, item.number, item.kind === 'hymn' ? item.hymnalType : null, versesValue(item)],
       );
       await touch(tx, id, now);
+    });
+  }
+
+  /** Sets the verses to sing of the item at the index (in list order); none means all. False when there is no such hymn. */
+  async setItemVerses(id: number, index: number, verses: readonly number[] | undefined, now: number): Promise<boolean> {
+    const value = cleanVerses(verses);
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.customStatement(
+        'UPDATE "service_list_items" SET "verses" = ? WHERE "kind" = \'hymn\' AND "id" = (SELECT "id" FROM "service_list_items" ' +
+          'WHERE "list_id" = ? ORDER BY "position", "id" LIMIT 1 OFFSET ?);',
+        [value ? JSON.stringify(value) : null, id, index],
+      );
+      if (changed > 0) await touch(tx, id, now);
+      return changed > 0;
     });
   }
 

@@ -4,7 +4,13 @@ import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqli
 import { engineConnection, type Executor } from './connection';
 import { readableCopy } from './database-header';
 import type { ServiceList, ServiceListItem } from './service-list-records';
-import { createServiceListStatements } from './service-lists';
+import {
+  addVersesColumn,
+  createServiceListStatements,
+  readVerses,
+  versesColumnCount,
+  versesValue,
+} from './service-lists';
 
 /**
  * What the user has saved in a hymnal file, apart from the hymnal itself: the favorite flags
@@ -184,6 +190,13 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     return [];
   }
   if (!present.has('service_lists')) return [];
+  // Lists made before verses could be chosen have no column for them: all verses are sung.
+  let withVerses = false;
+  try {
+    withVerses = Number((await query(connection, versesColumnCount))[0]?.['n']) === 1;
+  } catch {
+    // Read without them: the items themselves matter more.
+  }
   const lists = await readableRows(
     connection,
     'service_lists',
@@ -196,7 +209,7 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     ? await readableRows(
         connection,
         'service_list_items',
-        '"id", "list_id", "position", "kind", "number", "hymnal_type"',
+        `"id", "list_id", "position", "kind", "number", "hymnal_type"${withVerses ? ', "verses"' : ''}`,
         `"kind" IN ('hymn', 'reading')`,
         'service list items',
         unreadable,
@@ -215,11 +228,13 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     const hymnalType = row['hymnal_type'];
     let held = byList.get(id);
     if (!held) byList.set(id, (held = []));
-    held.push({
+    const item: ServiceListItem = {
       kind,
       number: Number(row['number']),
       hymnalType: kind === 'hymn' && typeof hymnalType === 'string' ? hymnalType : null,
-    });
+    };
+    const verses = kind === 'hymn' ? readVerses(row['verses']) : undefined;
+    held.push(verses ? { ...item, verses } : item);
   }
   return lists.map((row) => ({
     id: Number(row['id']),
@@ -291,6 +306,7 @@ export async function applyUserData(connection: number, data: UserData): Promise
     );
     // A downloaded hymnal has no list tables; the user's lists keep their ids, and so their addresses.
     for (const sql of createServiceListStatements) await run(sql);
+    if (Number((await tx.query(versesColumnCount))[0]?.['n']) === 0) await run(addVersesColumn);
     await run('DELETE FROM "service_list_items";');
     await run('DELETE FROM "service_lists";');
     const serviceLists = await run(
@@ -299,12 +315,19 @@ export async function applyUserData(connection: number, data: UserData): Promise
       [JSON.stringify(data.serviceLists.map((list) => [list.id, list.name, list.createdAt, list.updatedAt]))],
     );
     await run(
-      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
-        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?);',
+      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type", "verses") ' +
+        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?);',
       [
         JSON.stringify(
           data.serviceLists.flatMap((list) =>
-            list.items.map((item, position) => [list.id, position, item.kind, item.number, item.hymnalType]),
+            list.items.map((item, position) => [
+              list.id,
+              position,
+              item.kind,
+              item.number,
+              item.hymnalType,
+              versesValue(item),
+            ]),
           ),
         ),
       ],

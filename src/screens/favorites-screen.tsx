@@ -1,7 +1,6 @@
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Button from '@mui/material/Button';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { unreadableMessage } from '../services/unreadable-message';
 import { offersReadings } from '../models/hymnal-info';
@@ -63,12 +62,15 @@ export function FavoritesScreen() {
     />
   );
 
+  // Named in words: an icon alone did not tell anyone that the lists are here.
   const serviceLists = (
-    <Tooltip title="Service lists">
-      <IconButton aria-label="Service lists" edge="end" onClick={() => void navigation.push('serviceLists')}>
-        <FormatListNumbered />
-      </IconButton>
-    </Tooltip>
+    <Button
+      startIcon={<FormatListNumbered />}
+      onClick={() => void navigation.push('serviceLists')}
+      sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+    >
+      Service lists
+    </Button>
   );
 
   if (!hasReadings) {

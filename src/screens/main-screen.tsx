@@ -18,6 +18,7 @@ import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
 import { AppNavigator, NavigatorStack, type AddressBook } from '../ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView, type RouteComponents } from '../ui/navigator-view';
+import { ImmersiveMode, ImmersiveProvider } from '../ui/immersive';
 import { registryLookups, resolveAddress, type Opening, type PendingOpening } from '../ui/opening';
 import { appAddresses, numberTab, tabCount } from '../ui/routes';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
@@ -84,6 +85,9 @@ export const MainScreen = memo(function MainScreen({
   const playerShown = useWatchValue(useService(AudioService), (audio) => audio.currentHymn !== null) && showMiniPlayer;
   const [navigator] = useState(() => createNavigator(addresses, opening?.result));
   const [snackbars] = useState(() => new SnackbarQueue());
+  const [immersive] = useState(() => new ImmersiveMode());
+  // A score in landscape has the whole window: no tab bar, no mini player, until a tap.
+  const fullScreen = useWatchValue(immersive, (mode) => mode.active);
   const selectedIndex = useWatchValue(navigator, (n) => n.selectedTab);
   const rootStack = useWatch(navigator.rootStack);
   const render = useMemo(() => renderFromTable(screens, tabRoots), [screens, tabRoots]);
@@ -213,19 +217,25 @@ export const MainScreen = memo(function MainScreen({
           }}
         >
           <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-            {navigator.tabStacks.map((stack, index) => (
-              <StackView key={stack.name} stack={stack} render={render} hidden={index !== selectedIndex || covered} />
-            ))}
+            <ImmersiveProvider value={immersive}>
+              {navigator.tabStacks.map((stack, index) => (
+                <StackView key={stack.name} stack={stack} render={render} hidden={index !== selectedIndex || covered} />
+              ))}
+            </ImmersiveProvider>
           </Box>
-          {showMiniPlayer && !covered && <MiniPlayer />}
+          {showMiniPlayer && !covered && !fullScreen && <MiniPlayer />}
           <Paper
             square
             elevation={3}
             component="nav"
             aria-label="Tabs"
-            inert={covered}
+            inert={covered || fullScreen}
             // Its colour runs under the home indicator; its items stay above it.
-            sx={{ visibility: covered ? 'hidden' : 'visible', pb: 'env(safe-area-inset-bottom, 0px)' }}
+            sx={{
+              visibility: covered ? 'hidden' : 'visible',
+              display: fullScreen ? 'none' : undefined,
+              pb: 'env(safe-area-inset-bottom, 0px)',
+            }}
           >
             <BottomNavigation showLabels value={selectedIndex} sx={{ height: tabBarHeight }}>
               {tabs.map((tab, index) => (
@@ -261,7 +271,7 @@ export const MainScreen = memo(function MainScreen({
           )}
           <SnackbarHost
             queue={snackbars}
-            bottomOffset={covered ? 0 : tabBarHeight + (playerShown ? miniPlayerHeight : 0)}
+            bottomOffset={covered || fullScreen ? 0 : tabBarHeight + (playerShown ? miniPlayerHeight : 0)}
           />
         </Box>
       </SnackbarProvider>

@@ -18,6 +18,7 @@ import { SettingsService } from '../services/settings-service';
 import { useNavigation, useScreenShown } from '../ui/navigator-view';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { controlOutline } from '../ui/theme';
 import { useAlive } from '../ui/use-load';
 import { useService } from '../ui/view-scope';
 
@@ -90,9 +91,13 @@ function PadKey({
 }) {
   if (!onPress) return <Box sx={{ aspectRatio: '1' }} />;
   // The space round the circle gives way first, so a small key is still a whole 48 px target.
-  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme.
+  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme; that fill is
+  // too near the page to show where the key ends, so the outline does.
   const key = (
-    <Paper elevation={1} sx={{ width: '100%', height: '100%', borderRadius: '50%' }}>
+    <Paper
+      elevation={1}
+      sx={{ width: '100%', height: '100%', borderRadius: '50%', border: '1px solid', borderColor: controlOutline }}
+    >
       <ButtonBase
         aria-label={label}
         onClick={onPress}

@@ -46,7 +46,12 @@ function file(phone: Phone & { settings?: BackupContent['settings'] }): string {
       updatedAt: t0 + i,
       items: list.items.map((item) =>
         item.kind === 'hymn'
-          ? { kind: 'hymn', hymnalType: item.hymnalType!, number: item.number }
+          ? {
+              kind: 'hymn',
+              hymnalType: item.hymnalType!,
+              number: item.number,
+              ...(item.verses ? { verses: [...item.verses] } : {}),
+            }
           : { kind: 'reading', number: item.number },
       ),
     })),
@@ -98,7 +103,10 @@ async function contents() {
     favorites: favorites.map((row) => String(row['id'])),
     history: history.map((row) => String(row['row'])),
     lists: lists
-      .map((list) => `${list.name}: ${list.items.map((i) => `${i.hymnalType ?? 'reading'}/${i.number}`).join(' ')}`)
+      .map(
+        (list) =>
+          `${list.name}: ${list.items.map((i) => `${i.hymnalType ?? 'reading'}/${i.number}${i.verses ? `:${i.verses.join('.')}` : ''}`).join(' ')}`,
+      )
       .sort(),
   };
 }
@@ -212,6 +220,25 @@ const cases: MergeCase[] = [
       ],
     },
   },
+  {
+    name: 'the verses to sing come with a list, and the same list with other verses is a list apart',
+    phone: { lists: [{ name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [1, 3] }] }] },
+    file: {
+      lists: [
+        { name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [1, 3] }] },
+        { name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [2] }] },
+        { name: 'Lent', items: [{ ...hymnItem('en-oldVersion', 1), verses: [1, 2, 5] }, readingItem(3)] },
+      ],
+    },
+    added: [0, 0, 2],
+    after: {
+      lists: [
+        'Advent (imported): en-newVersion/5:2',
+        'Advent: en-newVersion/5:1.3',
+        'Lent: en-oldVersion/1:1.2.5 reading/3',
+      ],
+    },
+  },
 ];
 
 describe('importing a backup merges it into what the phone has', () => {
@@ -263,7 +290,7 @@ describe('importing a backup merges it into what the phone has', () => {
     const good = file({ hymns: [['en-newVersion', 5]] });
     const refusals: [string, string][] = [
       ['{"tracks":[]}', backupMessages.foreign],
-      [good.replace('"formatVersion":1', '"formatVersion":7'), backupMessages.newer],
+      [good.replace('"formatVersion":2', '"formatVersion":7'), backupMessages.newer],
       [good.slice(0, 60), backupMessages.damaged],
       [good.replace('"number":5', '"number":5.5'), backupMessages.damaged],
       // Lists this app could not hold are a file not of its making.
@@ -371,7 +398,7 @@ describe('exporting', () => {
         ['reading', 3, t0 + 5 * second],
       ],
       lists: [
-        { name: 'Sunday', items: sunday },
+        { name: 'Sunday', items: [{ ...hymnItem('en-newVersion', 5), verses: [2, 4] }, readingItem(3)] },
         { name: 'Empty', items: [] },
       ],
       fontSize: 24,

@@ -20,6 +20,11 @@ export class HymnalService extends ChangeNotifier {
     return this.database.getHymnByNumberAndType(number, hymnalType);
   }
 
+  /** The next hymn by number in the edition (or the one before): what a swipe on a hymn opens. */
+  getNeighbourHymn(number: number, hymnalType: string, direction: 1 | -1): Promise<Hymn | undefined> {
+    return this.database.getNeighbourHymn(number, hymnalType, direction);
+  }
+
   getReading(number: number): Promise<ResponsiveReading | undefined> {
     return this.database.getReadingByNumber(number);
   }

@@ -4,6 +4,7 @@ import type { Hymn, ResponsiveReading } from '../database/records';
 import { serviceListLimits, type ServiceList, type ServiceListItem } from '../database/service-list-records';
 import { ServiceListStore } from '../database/service-lists';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { cleanVerses } from '../lib/verses';
 import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import type { HymnalService } from './hymnal-service';
@@ -28,7 +29,8 @@ function checkedItem(item: ServiceListItem): ServiceListItem {
   const numberOk = Number.isSafeInteger(item.number) && item.number > 0;
   if (item.kind === 'reading' && numberOk) return { kind: 'reading', number: item.number, hymnalType: null };
   if (item.kind === 'hymn' && numberOk && typeof item.hymnalType === 'string' && item.hymnalType !== '') {
-    return { kind: 'hymn', number: item.number, hymnalType: item.hymnalType };
+    const verses = cleanVerses(item.verses);
+    return { kind: 'hymn', number: item.number, hymnalType: item.hymnalType, ...(verses ? { verses } : {}) };
   }
   throw new Error(serviceListMessages.badItem);
 }
@@ -142,6 +144,13 @@ export class ServiceListsService extends ChangeNotifier {
       const now = Date.now();
       await store.appendItem(id, checkedItem(item), now);
       await store.moveItem(id, list.items.length, Math.min(index, list.items.length), now);
+    });
+  }
+
+  /** The verses to sing of the hymn at the index; none, or an empty choice, is all of them. */
+  setVerses(id: number, index: number, verses: readonly number[] | undefined): Promise<void> {
+    return this.write('choose the verses', async (store) => {
+      if (!(await store.setItemVerses(id, index, verses, Date.now()))) throw new Error(serviceListMessages.missing);
     });
   }
 
