@@ -103,8 +103,10 @@ function PadKey({
         onClick={onPress}
         focusRipple
         sx={{
-          width: '100%',
-          height: '100%',
+          // Over the outline too: the whole key takes the touch, however small it has become.
+          m: '-1px',
+          width: 'calc(100% + 2px)',
+          height: 'calc(100% + 2px)',
           borderRadius: '50%',
           color: 'text.primary',
           // The digit shrinks with a key that is too small for it.
