@@ -5,6 +5,8 @@ import { chromiumArgs, findChromium } from './e2e/support/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Builds the app for the tests first when the build is missing or older than its sources.
+  globalSetup: './e2e/support/test-build.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

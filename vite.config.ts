@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { devMedia } from './server/dev-media.js';
 import { appIcons, drawAppIcons, faviconDataUrl } from './tools/draw-icons.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -108,6 +109,10 @@ function offlineShell(mode: string, base: string): Plugin[] {
   });
 }
 
+// On a busy machine the icons' drawing takes a large share of a short build, and the bundler
+// would say so with a table of timings in every build's output.
+const checks = { bundlerTimings: false };
+
 // The test build adds an empty page (the floor for start-up benchmarks) and the harness pages
 // beside the app.
 export default defineConfig(({ mode }) => {
@@ -130,20 +135,26 @@ export default defineConfig(({ mode }) => {
         outDir: testAppDir,
         emptyOutDir: false,
         target: 'es2022',
-        rolldownOptions: { input },
+        rolldownOptions: { input, checks },
         chunkSizeWarningLimit: 800,
       },
     };
   }
   return {
     ...shared,
-    plugins: [react(), appIconsPlugin(), ...offlineShell(mode, base), ...(mode === 'test' ? [harnessPass()] : [])],
+    plugins: [
+      react(),
+      appIconsPlugin(),
+      ...offlineShell(mode, base),
+      ...(mode === 'test' ? [harnessPass()] : []),
+      devMedia(),
+    ],
     build: {
       // TEST_APP_DIR lets engineers building side by side keep to their own test build.
       outDir: mode === 'test' ? testAppDir : 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      rolldownOptions: { input: { app: resolve(import.meta.dirname, 'index.html') } },
+      rolldownOptions: { input: { app: resolve(import.meta.dirname, 'index.html') }, checks },
       // The views are one chunk on purpose (about 220 KB gzip): it loads while the database
       // worker starts, and the benchmark keeps the app's JavaScript within its budget.
       chunkSizeWarningLimit: 800,

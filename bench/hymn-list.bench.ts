@@ -5,9 +5,9 @@
 // same build: already built behind a hidden tab as the app's list is, shown by a tap on a tab,
 // and flung the same way.
 import type { CDPSession, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { MediaServer } from '../server/media-server';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
+import { openNativeDatabase } from './native-sqlite';
 import { cpuRates, openProfile, profileRuns, startBenchSite, type Profile } from './browser';
 import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
@@ -247,7 +247,7 @@ function escapeHtml(text: string): string {
 
 export async function runHymnListBench(): Promise<void> {
   console.log('\n## Hymn list of the full-size hymnal in Chromium (phone-sized page, touch, fresh profiles)\n');
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const hymns = (
     native.prepare('SELECT number, title FROM hymns WHERE hymnal_type = ? ORDER BY number').all(edition) as {
       number: number;

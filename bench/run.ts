@@ -9,22 +9,29 @@ import { runDataUpdateBench } from './data-update.bench';
 import { runDataUpdateFlowBench } from './data-update-flow.bench';
 import { runHymnListBench } from './hymn-list.bench';
 import { runNumberPadBench } from './number-pad.bench';
+import { runOfflineSaveBench } from './offline-save.bench';
 import { runSearchScreenBench } from './search-screen.bench';
 import { runSearchBench } from './search.bench';
 import { runServiceWorkerBench } from './service-worker.bench';
 import { runSheetMusicBench } from './sheet-music.bench';
 import { runStartBench } from './start.bench';
+import { runStorageRungBench } from './storage-rungs.bench';
 import { runMediaBench } from '../tools/media/media.bench';
 
 const sections: Record<string, () => Promise<void>> = {
   search: runSearchBench,
-  start: runStartBench,
+  // Start-up on the pool, then on each rung of the storage ladder side by side.
+  start: async () => {
+    await runStartBench();
+    await runStorageRungBench();
+  },
   'service-worker': runServiceWorkerBench,
   'number-pad': runNumberPadBench,
   'hymn-list': runHymnListBench,
   'search-screen': runSearchScreenBench,
   audio: runAudioBench,
   'sheet-music': runSheetMusicBench,
+  'offline-save': runOfflineSaveBench,
   'data-update': async () => {
     await runDataUpdateBench();
     await runDataUpdateFlowBench();

@@ -3,7 +3,7 @@
 // timer firing to the first frame that shows the rows. Beside it, native SQLite (better-sqlite3)
 // runs the statements the screen runs for its first frame on the same file.
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import { openNativeDatabase } from './native-sqlite';
 import {
   hymnMatchSql,
   hymnSearchParams,
@@ -99,7 +99,7 @@ export async function runSearchScreenBench(): Promise<void> {
 
   // What the screen asks for its first frame: the hymns and the readings found, ranked once, as
   // number and title; then the texts of the first screenful of rows.
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const hymns = native.prepare(hymnMatchSql);
   const readings = native.prepare(readingMatchSql);
   const hymnTexts = native.prepare(hymnTextsSql);

@@ -5,7 +5,7 @@
 // so that no figure below a millisecond is a single reading of a clock with 0.1 ms steps.
 // Two things are timed: what the search screen asks for its first frame, and the whole
 // records as the search operation returns them. Beside them, a bare round trip to the worker.
-import Database from 'better-sqlite3';
+import { openNativeDatabase, type NativeDatabase } from './native-sqlite';
 import Fuse from 'fuse.js';
 import { readFile } from 'node:fs/promises';
 import { AppDatabase, hymnMatchSql, hymnSearchParams, hymnSearchSql, hymnTextsSql } from '../src/database/database';
@@ -32,7 +32,7 @@ const screenful = 16;
  * The statements the screen runs for its first frame, natively: the matches ranked once, as
  * number and title, then the texts of the first screenful; rows read into objects as the app does.
  */
-function nativeScreen(native: Database.Database) {
+function nativeScreen(native: NativeDatabase) {
   const matches = native.prepare(hymnMatchSql);
   const texts = native.prepare(hymnTextsSql);
   return (term: string) => {
@@ -78,7 +78,7 @@ interface WorkerRun {
   nativeRecords: Map<string, number>;
 }
 
-async function workerRun(queries: BenchQuery[], native: Database.Database): Promise<WorkerRun> {
+async function workerRun(queries: BenchQuery[], native: NativeDatabase): Promise<WorkerRun> {
   const { server, close } = await startBenchSite();
   const profile = await openProfile(1);
   const { page } = profile;
@@ -140,7 +140,7 @@ export async function runSearchBench(): Promise<void> {
   const queries = benchQueries(content);
   console.log(`${benchDbFile}: ${bytes.length} bytes, ${content.hymns[edition].length} hymns per edition\n`);
 
-  const native = new Database(benchDbFile, { readonly: true });
+  const native = openNativeDatabase(benchDbFile);
   const statement = native.prepare(hymnSearchSql);
   const rowCounts = new Map<string, number>();
   const lineTimes = new Map<string, number>();

@@ -1,4 +1,4 @@
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
@@ -19,9 +19,7 @@ test('a reload keeps the screen and the tab it was on', async ({ page, appLog })
   const app = await startApp(page, appLog, '#/category/en-newVersion/2');
   await expect(app.screenTitle).toHaveText('Morning');
   await expect(app.tab('Index')).toHaveClass(/Mui-selected/);
-  appLog.lines.length = 0;
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
   await expect(app.screenTitle).toHaveText('Morning');
   await expect(app.tab('Index')).toHaveClass(/Mui-selected/);
   await page.goBack();

@@ -113,6 +113,8 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   browser,
   server,
 }) => {
+  // Two phones, an export, a clear and two imports: a long walk on a busy machine.
+  test.slow();
   const app = await startApp(page, appLog);
   await viewAndMark(page, appLog, '#/hymn/en-newVersion/12', 'History: Added entry - Hymn 12 (en-newVersion)');
   await addToNewList(page, choir);
@@ -127,7 +129,7 @@ test('export, clear everything, import: all is back, on this phone and on a new 
   expect(file.name).toMatch(/^cantorell-backup-\d{4}-\d{2}-\d{2}\.json$/);
   expect(JSON.parse(file.text)).toMatchObject({
     format: 'lumenvale-cantorell-backup',
-    formatVersion: 1,
+    formatVersion: 2,
     favorites: { hymns: [{ hymnalType: 'en-newVersion', number: 12 }], readings: [803] },
     serviceLists: [{ name: choir, items: [{ kind: 'hymn', hymnalType: 'en-newVersion', number: 12 }] }],
     settings: { showVerseNumbers: false },
@@ -205,7 +207,7 @@ test('a foreign, a newer and a damaged file are refused with their reason, and n
       message: 'This is not a Lumenvale Cantorell backup.',
     },
     {
-      file: { name: 'newer.json', text: good.replace('"formatVersion":1', '"formatVersion":2') },
+      file: { name: 'newer.json', text: good.replace('"formatVersion":2', '"formatVersion":3') },
       message: 'This backup was made by a newer version of the app. Update the app, then import it again.',
     },
     {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
 
@@ -25,9 +25,7 @@ async function startIn(page: Page, appLog: AppLog, edition: Edition, address = '
 async function restartIn(app: AppPage, appLog: AppLog, edition: Edition): Promise<void> {
   const { page } = app;
   await page.evaluate((value) => localStorage.setItem('selectedHymnalType', value), editionPreference(edition));
-  appLog.lines.length = 0;
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
 }
 
 const tabRow = (page: Page) => page.getByRole('tablist', { name: 'Favorites pages' });

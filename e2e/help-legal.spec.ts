@@ -38,7 +38,10 @@ async function recordOpens(page: Page, answer: 'window' | 'null' | 'throw'): Pro
   return () => page.evaluate(() => [...(window as unknown as { opened: string[] }).opened]);
 }
 
-test('the help page lists its four items under "How to Use"', async ({ page, appLog }) => {
+test('the help page lists its four items under "How to Use", then the lists, verses, offline use, backup and the pedal', async ({
+  page,
+  appLog,
+}) => {
   const app = await startApp(page, appLog, '#/help');
   await expect(app.screenTitle).toHaveText('Help');
   const main = page.getByRole('main');
@@ -48,7 +51,16 @@ test('the help page lists its four items under "How to Use"', async ({ page, app
     'Thematic Index',
     'Favorites',
     'Settings',
+    'Service Lists',
+    'Sharing a List',
+    'Verses to Sing',
+    'Saving for Offline',
+    'Moving to a New Phone',
+    'Page-Turner Pedal',
   ]);
+  await expect(main.getByRole('heading', { name: 'Page-Turner Pedal' }).locator('xpath=..')).toContainText(
+    'Page Down, the right and down arrows and Space go forward',
+  );
   await expect(main.getByRole('heading', { name: 'Favorites' }).locator('xpath=..')).toContainText(
     'Tap the heart icon while viewing a hymn to add it to your favorites for quick access.',
   );

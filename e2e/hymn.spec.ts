@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { holdClock, letSplashGo, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test, type AppLog } from './support/fixtures';
 
@@ -20,20 +20,23 @@ async function openAddress(page: Page, address: string): Promise<void> {
 }
 
 async function reload(page: Page, appLog: AppLog, app: AppPage): Promise<void> {
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await letSplashGo(app, appLog);
 }
 
 /** Each lyric part of the hymn on show: its label (null without one) and the first line of its text. */
+/** The page of the hymn shown: the hymns beside it, that a swipe brings in, are not read. */
+const shownPage = (page: Page) => page.getByRole('main').locator('[data-text-scroller]');
+
 function lyricParts(page: Page) {
-  return page
-    .getByRole('main')
+  return shownPage(page)
     .locator('section')
     .evaluateAll((sections) =>
       sections.map((section) => [
         section.querySelector('h3')?.textContent ?? null,
-        section.querySelector('p')?.textContent.split('\n')[0] ?? null,
+        section.querySelector<HTMLElement>('p')?.innerText.split('\n')[0] ?? null,
       ]),
     );
 }
@@ -203,10 +206,11 @@ test('at the largest font size long lyrics wrap inside the screen: nothing cut, 
 }) => {
   await withPreferences(page, { fontSize: { double: 60 } });
   await startApp(page, appLog, '#/hymn/en-newVersion/8');
-  const body = page.getByRole('main');
+  const body = shownPage(page);
   const text = body.getByText(/^Sing with understanding, sing/);
   await expect(text).toHaveCSS('font-size', '60px');
-  await expect(body.getByRole('heading', { name: 'Verse 4' })).toHaveCSS('font-size', '58px');
+  // The label grows with the text, in proportion: 14 beside 16.
+  await expect(body.getByRole('heading', { name: 'Verse 4' })).toHaveCSS('font-size', '52.5px');
   const fits = await body.evaluate((main) => {
     const right = main.getBoundingClientRect().right;
     const blocks = [...main.querySelectorAll('h2, h3, p')];
@@ -225,9 +229,10 @@ test('a settings change redraws the open hymn at once; redraws add no history', 
   await expect(app.screenTitle).toHaveText('#12');
   const firstVerse = page.getByRole('main').getByText(/^'Tis morning in the valley,/);
   await expect(firstVerse).toHaveCSS('font-size', '16px');
-  await page.getByRole('button', { name: 'Larger text' }).tap();
+  // The harness's own button, which changes the setting from outside the screen.
+  await page.getByText('Larger text', { exact: true }).tap();
   await expect(firstVerse).toHaveCSS('font-size', '18px');
-  await expect(page.getByRole('heading', { name: 'Verse 1' })).toHaveCSS('font-size', '16px');
+  await expect(page.getByRole('heading', { name: 'Verse 1' })).toHaveCSS('font-size', '15.75px');
 
   await page.getByRole('button', { name: 'Toggle verse numbers' }).tap();
   await expect(page.getByRole('heading', { name: 'Verse 1' })).toHaveCount(0);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { HymnSortType, sortHymns } from '../src/lib/hymn-sort';
 import type { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
+import { selectFromDatabaseFile } from './support/database-file';
 import { expectAccessible } from './support/axe';
 import { expect, test, testAppDir, type AppLog } from './support/fixtures';
 import { scrollToEnd, scrollToStart } from './support/list-scroll';
@@ -273,12 +273,10 @@ test.describe('the hymn list', () => {
   });
 
   test('scrolled to its end and back, in either order, each place shows its own hymn', async ({ page, appLog }) => {
-    const db = new Database(join(testAppDir, 'assets', 'cantorell.db'), { readonly: true });
-    const hymns = db.prepare("SELECT number, title FROM hymns WHERE hymnal_type = 'en-newVersion'").all() as {
-      number: number;
-      title: string | null;
-    }[];
-    db.close();
+    const hymns = await selectFromDatabaseFile<{ number: number; title: string | null }>(
+      join(testAppDir, 'assets', 'cantorell.db'),
+      "SELECT number, title FROM hymns WHERE hymnal_type = 'en-newVersion'",
+    );
     const index = await IndexTab.open(page, appLog);
     for (const [chip, sortType] of [
       ['Sort #', HymnSortType.number],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { startMediaServer } from '../server/media-server';
 import type { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { holdClock, letSplashGo, startApp } from './support/app-start';
 import { test as base, expect, testAppDir, type AppLog } from './support/fixtures';
 
 // Each test serves a copy of the built app of its own, so that one can publish a new version.
@@ -46,6 +46,7 @@ function keptUrls(page: Page): Promise<URL[]> {
 
 /** The page loaded afresh, as the next start from the home screen would; past the splash. */
 async function restart(page: Page, appLog: AppLog, app: AppPage): Promise<void> {
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await letSplashGo(app, appLog);
@@ -134,10 +135,10 @@ test('after one visit the app starts, opens hymns, browses, searches and plays a
   ).toBeVisible();
 
   // The page asked for with the debug switch in its address is the same kept page.
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto('/?debug');
-  await appLog.waitFor(/^MyApp build: isReadyForMainScreen=true/);
-  await page.clock.fastForward(2500);
+  await letSplashGo(app, appLog);
   await expect(app.screenTitle).toHaveText('Enter Number');
 
   expect(appLog.lines.filter((line) => line.startsWith('Start-up failed'))).toEqual([]);

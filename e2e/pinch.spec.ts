@@ -38,9 +38,11 @@ function topOfMarked(page: Page): Promise<number> {
   });
 }
 
+// The page that scrolls the text: the screen's body holds it, between the pages swiped to.
+const textScroller = (page: Page) => page.getByRole('main').locator('[data-text-scroller]');
+
 const fontSizeOf = (page: Page) =>
-  page
-    .getByRole('main')
+  textScroller(page)
     .locator('p')
     .last()
     .evaluate((p) => getComputedStyle(p).fontSize);
@@ -59,7 +61,7 @@ for (const { screen, address } of [
       sessionStorage.setItem('started', 'yes');
     });
     await startApp(page, appLog, address);
-    const main = page.getByRole('main');
+    const main = textScroller(page);
     await expect(main.locator('p').last()).toBeVisible();
     expect(await fontSizeOf(page)).toBe('24px');
     const box = (await main.boundingBox())!;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 
@@ -61,13 +61,15 @@ test('the reading follows the font size, set before and changed while it is open
   await expect(app.screenTitle).toHaveText('#802: The Maker of All Things');
   const first = page.getByRole('main').getByText(/^Before there was a mountain/);
   await expect(first).toHaveCSS('font-size', '58px');
-  await page.getByRole('button', { name: 'Larger text' }).tap();
+  // The harness's own button, which changes the setting from outside the screen.
+  await page.getByText('Larger text', { exact: true }).tap();
   await expect(first).toHaveCSS('font-size', '60px');
-  // The speaker labels keep their size.
-  await expect(page.getByRole('heading', { name: 'Leader' }).first()).toHaveCSS('font-size', '14px');
+  // The speaker labels grow with the text, in proportion: 14 beside 16.
+  await expect(page.getByRole('heading', { name: 'Leader' }).first()).toHaveCSS('font-size', '52.5px');
   // At the largest size the text still wraps inside the screen.
   const overflow = await page
     .getByRole('main')
+    .locator('[data-text-scroller]')
     .evaluate((main) => [main, ...main.querySelectorAll('p')].filter((e) => e.scrollWidth > e.clientWidth).length);
   expect(overflow).toBe(0);
   await appLog.waitFor('History: Added entry - Reading 802');
@@ -83,9 +85,7 @@ test('the heart of a reading turns red after a tap and stays so after a reload',
   await expect(heart.locator('svg')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await expectAccessible(page, { name: 'reading screen of a favorite' });
 
-  appLog.lines.length = 0;
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
   await expect(app.screenTitle).toHaveText('#812: The Evening Watch');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await heart.tap();

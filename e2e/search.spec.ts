@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { hymnSearchParams, hymnSearchSql, readingSearchSql } from '../src/database/database';
 import { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
+import { selectFromDatabaseFile } from './support/database-file';
 import { expectAccessible } from './support/axe';
 import { expect, test, testAppDir, type AppLog } from './support/fixtures';
 import { scrollToEnd, scrollToStart } from './support/list-scroll';
@@ -53,6 +53,18 @@ class SearchPage {
     });
   }
 
+  /** The titles of the rows the words found as typed: those above the close matches' heading. */
+  async foundTitles(): Promise<string[]> {
+    return this.results.evaluate((list) => {
+      const titles: string[] = [];
+      for (const element of list.querySelectorAll('button.result, .close-heading')) {
+        if (element.classList.contains('close-heading')) break;
+        titles.push(element.querySelector('.title')?.textContent ?? '');
+      }
+      return titles;
+    });
+  }
+
   /** The matched line of a row, its emphasised words in brackets. */
   matchedLine(title: string): Promise<string> {
     return this.row(title)
@@ -86,22 +98,22 @@ interface Expected {
  * What the full-text search finds in the hymnal the app runs on, in its rank order: the
  * edition's hymns, then the readings, each as its row names it.
  */
-function foundInHymnal(term: string, edition: string): Expected[] {
-  const db = new Database(join(testAppDir, 'assets', 'cantorell.db'), { readonly: true });
-  try {
-    const hymns = db.prepare(hymnSearchSql).all(...hymnSearchParams(term, edition)) as {
-      number: number;
-      title: string | null;
-      content: string | null;
-    }[];
-    const readings = db.prepare(readingSearchSql).all(term) as { number: number; title: string; content: string }[];
-    return [
-      ...hymns.map((h) => ({ title: `#${h.number} - ${h.title ?? ''}`, content: h.content ?? '' })),
-      ...readings.map((r) => ({ title: `#${r.number} - ${r.title}`, content: r.content })),
-    ];
-  } finally {
-    db.close();
-  }
+async function foundInHymnal(term: string, edition: string): Promise<Expected[]> {
+  const file = join(testAppDir, 'assets', 'cantorell.db');
+  const hymns = await selectFromDatabaseFile<{ number: number; title: string | null; content: string | null }>(
+    file,
+    hymnSearchSql,
+    hymnSearchParams(term, edition),
+  );
+  const readings = await selectFromDatabaseFile<{ number: number; title: string; content: string }>(
+    file,
+    readingSearchSql,
+    [term],
+  );
+  return [
+    ...hymns.map((h) => ({ title: `#${h.number} - ${h.title ?? ''}`, content: h.content ?? '' })),
+    ...readings.map((r) => ({ title: `#${r.number} - ${r.title}`, content: r.content })),
+  ];
 }
 
 /** The edition chosen before the page loads, as the settings screen would have stored it. */
@@ -120,6 +132,63 @@ async function openSearch(page: Page, appLog: AppLog, address = '#/search'): Pro
 }
 
 test.describe('search', () => {
+  test('a slip still finds the hymn: "Close matches" follow what the words found, each with its line', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('Lords grace');
+    const heading = search.results.getByRole('heading', { name: 'Close matches' });
+    await expect(heading).toBeVisible();
+    // Nothing has those words as typed: every row is a close match, with its matched line.
+    await expect(search.row('#47 - ')).toBeVisible();
+    expect(await search.matchedLine('#47 - ')).toMatch(/\[Lord\]/i);
+    await expect(page.getByRole('status')).toHaveText(/^No results found, \d+ close match/);
+    await expectAccessible(page, { name: 'search screen with close matches' });
+
+    // A misspelt word finds the word it is closest to; the row opens its hymn.
+    await search.search('sheperd');
+    await expect(heading).toBeVisible();
+    const first = search.rows.first();
+    await expect(first).toBeVisible();
+    await first.tap();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^#\d+$/);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(heading).toBeVisible();
+
+    // What the words find as typed needs no second pass when it fills the screen.
+    await search.search('lord');
+    await expect(search.rows.first()).toBeVisible();
+    await expect(heading).toHaveCount(0);
+  });
+
+  test('with a keyboard laid over the page, as Safari lays it, the list ends above the keyboard', async ({
+    page,
+    appLog,
+  }) => {
+    const search = await openSearch(page, appLog);
+    await search.search('lord');
+    await expect(search.rows.first()).toBeVisible();
+    const keyboardTop = await page.evaluate(() => {
+      // The page keeps its size; only what is visible of it shrinks, by the keyboard's height.
+      const viewport = window.visualViewport!;
+      const visible = window.innerHeight - 300;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => visible });
+      viewport.dispatchEvent(new Event('resize'));
+      return visible;
+    });
+    await expect
+      .poll(async () => await search.results.evaluate((list) => list.parentElement!.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(keyboardTop + 1);
+    // The last row can be scrolled to where it is seen.
+    const last = search.rows.last();
+    await search.results.evaluate((list) => {
+      const scroller = list.parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await expect(last).toBeVisible();
+  });
+
   test('opens with the keyboard on the field, the hint, and a heading for screen readers', async ({ page, appLog }) => {
     const search = await openSearch(page, appLog);
     await expect(search.field).toBeFocused();
@@ -203,10 +272,11 @@ test.describe('search', () => {
     );
     expect(appLog.lines.filter((line) => line.startsWith('Search FTS error'))).toEqual([]);
     // The same words without the punctuation find no fewer.
+    const found = await search.foundTitles();
     await search.search('Lord s grace');
     await expect(search.rows.first()).toBeVisible();
-    const words = (await search.rowLines()).map(([title]) => title);
-    for (const [title] of withApostrophe) expect(words).toContain(title);
+    const words = await search.foundTitles();
+    for (const title of found) expect(words).toContain(title);
   });
 
   test('a word found nowhere says so; a field of spaces searches nothing', async ({ page, appLog }) => {
@@ -321,7 +391,7 @@ test.describe('search', () => {
     page,
     appLog,
   }) => {
-    const expected = foundInHymnal('the', 'en-newVersion');
+    const expected = await foundInHymnal('the', 'en-newVersion');
     expect(expected.length).toBeGreaterThan(60);
     const search = await openSearch(page, appLog);
     await search.search('the');

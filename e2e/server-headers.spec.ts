@@ -1,30 +1,9 @@
 import type { Page, Response } from '@playwright/test';
 import { startApp } from './support/app-start';
+import { watchPolicy } from './support/page-policy';
 import { expect, test } from './support/fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** What the page's policy refused, as the page itself reports it. */
-async function watchPolicy(page: Page): Promise<{ refused: () => Promise<string[]>; consoleErrors: string[] }> {
-  await page.addInitScript(() => {
-    const refused: string[] = [];
-    Object.assign(window, { refusedByPolicy: refused });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy|Refused to/i.test(message.text())) {
-      consoleErrors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => consoleErrors.push(error.message));
-  return {
-    refused: () => page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy),
-    consoleErrors,
-  };
-}
 
 test('the app starts, opens a hymn, plays its recording and shows its sheet music under its security policy', async ({
   page,

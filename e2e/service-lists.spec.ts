@@ -131,7 +131,11 @@ test('a leader builds a list of four, reorders it, steps through it, shares it; 
   await button(page, 'Back').tap();
   await expect(app.screenTitle).toHaveText(sunday);
 
+  // Share offers the link's QR code for the room, and the link itself.
   await button(page, 'Share').tap();
+  await expect(dialog(page).getByRole('img', { name: `QR code of the link to ${sunday}` })).toBeVisible();
+  await button(dialog(page), 'Share link').tap();
+  await expect(dialog(page)).toHaveCount(0);
   await expect(snackbar(page)).toHaveText('Link copied.');
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toBe(`${server.url}/#/shared-list?name=Sunday%2021%20December&items=n45,r805,n30,n41`);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { AppPage } from './support/app-page';
-import { letSplashGo, startApp } from './support/app-start';
+import { reloadApp, startApp } from './support/app-start';
 import { expectAccessible } from './support/axe';
 import { fillLocalStorage } from './support/local-storage';
 import { expect, test, type AppLog } from './support/fixtures';
@@ -88,6 +88,7 @@ test('shows every row in order, the app version and the copyright of the edition
     'Display',
     'History',
     'Data',
+    'Offline',
     'Backup',
     'About',
   ]);
@@ -105,6 +106,9 @@ test('shows every row in order, the app version and the copyright of the edition
     'Clear Recent Hymns',
     'Clear Favorites',
     'Update Hymnal Database',
+    'Save all recordings for offline',
+    'Clear Saved Recordings',
+    'Clear Kept Sheet Music',
     'Export my data',
     'Import my data',
     'Help',
@@ -127,8 +131,7 @@ test('shows every row in order, the app version and the copyright of the edition
   await settings.edition('1941').tap();
   await expect(settings.edition('1941')).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => settings.value('Copyright')).toBe(notices.oldVersion);
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
   await expect(settings.edition('1941')).toHaveAttribute('aria-pressed', 'true');
   expect(await settings.value('Copyright')).toBe(notices.oldVersion);
 });
@@ -461,8 +464,7 @@ test('on a full store every setting still takes effect, and the person is told o
   await expect(snackbar(page)).toHaveCount(0);
 
   // Nothing was kept: the next visit starts from the defaults.
-  await page.reload();
-  await letSplashGo(app, appLog);
+  await reloadApp(app, appLog);
   await openSettings(app);
   await expect(settings.switch('Show Verse Numbers')).toBeChecked();
   await expect(settings.slider).toHaveValue('16');

@@ -314,10 +314,14 @@ test.describe('loading', () => {
     offer(server, { main: true, pages: [1] });
     const held = server.hold(pagePath(2), { status: 404 });
     const music = await SheetMusic.open(page, appLog);
+    // The clock stands still while the server holds the page, so that on a busy machine the
+    // accessibility check cannot outlast the page's time limit and make it give up.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await expect(page.getByRole('progressbar', { name: 'Loading sheet music' })).toBeVisible();
     await expect(music.counter).toHaveCount(0);
     await expectAccessible(page, { name: 'sheet music screen while loading' });
     held.release();
+    await page.clock.resume();
     await music.expectShown(1, 2, mainWidth);
     await expectAccessible(page, { name: 'sheet music pages' });
     expect(appLog.lines.filter((line) => /sheet music|page:/i.test(line))).toEqual([

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { restart, startApp } from './support/app-start';
+import { editDatabaseFile } from './support/database-file';
 import { expect, test } from './support/fixtures';
 
 const versionPath = '/database/cantorell.db.version.txt';
@@ -75,15 +74,11 @@ test('an update whose hymnal no longer has a favorite hymn says how many favorit
   await expect(favoriteButton(page)).toHaveAttribute('aria-pressed', 'true');
   await appLog.waitFor('FavoritesService: Toggled hymn favorite in DB.');
 
-  // The server's next hymnal without that hymn; a copy of its own, not the file the tests share.
-  const file = join(media.dir, 'database', 'cantorell.db');
-  const bytes = await readFile(file);
-  await rm(file);
-  await writeFile(file, bytes);
-  const next = new Database(file);
-  next.prepare("DELETE FROM hymns WHERE number = 12 AND hymnal_type = 'en-newVersion'").run();
-  next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
-  next.close();
+  // The server's next hymnal without that hymn.
+  await editDatabaseFile(join(media.dir, 'database', 'cantorell.db'), (next) => {
+    next.exec("DELETE FROM hymns WHERE number = 12 AND hymnal_type = 'en-newVersion'");
+    next.exec("INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild');");
+  });
   await media.setVersion(`${newerStamp}\n`);
 
   await restart(app, appLog);

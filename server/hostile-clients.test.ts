@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaServer, type MediaServer, type MediaServerOptions } from './media-server';
+import { defaultLimits, startMediaServer, type MediaServer, type MediaServerOptions } from './media-server';
 
 let dir: string;
 let media: string;
@@ -88,6 +88,7 @@ describe('a client that cannot be understood', () => {
     ['escapes that cannot be read', 'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
     ['a header without a colon', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
     ['a TLS greeting', Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc, 0x03, 0x03]), 400],
+    ['an HTTP/1.1 request without Host', 'GET / HTTP/1.1\r\n\r\n', 400],
     [
       'headers larger than any browser sends',
       `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(20_000)}\r\n\r\n`,
@@ -141,6 +142,24 @@ describe('a client that stalls', () => {
     },
   );
 
+  it('is cut off after its 408 even when it keeps sending, and its place is free again', async () => {
+    await withServer({ limits: { headersTimeoutMs: 300, maxConnections: 1 } }, async (server) => {
+      // It never closes its own side, and keeps the bytes coming after it was told.
+      const slow = await new Promise<Socket>((done) => {
+        const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true }, () => done(socket));
+      });
+      const told = received(slow);
+      slow.write('GET / HTTP/1.1\r\n');
+      const drip = setInterval(() => slow.writable && slow.write('X-Drip: 1\r\n'), 50);
+      try {
+        expect(await told).toMatch(/^HTTP\/1\.1 408 /);
+      } finally {
+        clearInterval(drip);
+      }
+      await stillServes(server);
+    });
+  });
+
   it('is let go when it sends nothing, or never finishes its headers', async () => {
     await withServer({ limits: { idleTimeoutMs: 200, headersTimeoutMs: 300 } }, async (server) => {
       const silent = await open(server);
@@ -161,26 +180,136 @@ describe('a client that stalls', () => {
   });
 });
 
-describe('a crowd of connections', () => {
-  it('is turned away beyond the cap, and served again once the idle ones are gone', async () => {
-    await withServer({ limits: { maxConnections: 3, idleTimeoutMs: 1_000 } }, async (server) => {
-      const idle = await Promise.all([open(server), open(server), open(server)]);
-      let idleGone = false;
-      const idleEnds = Promise.all(idle.map(received)).then(() => (idleGone = true));
-      const extra = await open(server);
-      // Refused at once, without a word, while the others are still let be.
-      expect(await received(extra)).toBe('');
-      expect(idleGone).toBe(false);
-      await idleEnds;
+describe('a client that pipelines', () => {
+  const depth = defaultLimits.pipelineDepth;
+  const requests = (count: number, path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(count);
+
+  it('gets its first answers in turn, then a refusal, and the connection ends', async () => {
+    await withServer({}, async (server) => {
+      const answer = await exchange(server, requests(depth + 12, '/database/cantorell.db.version.txt'));
+      const statuses = [...answer.matchAll(/^HTTP\/1\.1 (\d{3}) /gm)].map((match) => match[1]);
+      expect(statuses).toEqual([...Array<string>(depth).fill('200'), '503']);
+      expect(answer).toMatch(/503 Service Unavailable\r\n[\s\S]*Connection: close\r\n/);
+      await stillServes(server);
+    });
+  });
+
+  // The open files are counted in /proc.
+  it.skipIf(process.platform !== 'linux')(
+    'that leaves with requests still waiting has every file it opened closed',
+    async () => {
+      await withServer({}, async (server) => {
+        const file = join(media, large);
+        const socket = await open(server);
+        const gone = received(socket);
+        socket.pause();
+        socket.write(requests(depth, large));
+        await expect.poll(() => openDescriptors(file)).toBeGreaterThan(0);
+        socket.destroy();
+        await gone;
+        await expect.poll(() => openDescriptors(file), { timeout: 5_000 }).toBe(0);
+        await stillServes(server);
+      });
+    },
+  );
+
+  it.skipIf(process.platform !== 'linux')('that floods the connection is cut off, and nothing stays open', async () => {
+    await withServer({}, async (server) => {
+      const socket = await open(server);
+      const cut = received(socket);
+      socket.pause();
+      socket.write(requests(2000, large));
+      await cut;
+      await expect.poll(() => openDescriptors(join(media, large)), { timeout: 5_000 }).toBe(0);
       await stillServes(server);
     });
   });
 });
 
+/** A request for a held route, sent on a connection of its own; the connection stays busy until released. */
+async function busyConnection(server: MediaServer, from?: string): Promise<Socket> {
+  const socket = await open(server, from);
+  socket.on('error', () => undefined);
+  socket.write('GET /audio/1985/en_005.mp3 HTTP/1.1\r\nHost: x\r\n\r\n');
+  return socket;
+}
+
+describe('a crowd of connections', () => {
+  it('is turned away beyond the cap while every place is busy, and served once one is free', async () => {
+    await withServer({ limits: { maxConnections: 3 } }, async (server) => {
+      const recordings = server.hold('/audio/*');
+      const busy = await Promise.all([
+        busyConnection(server),
+        busyConnection(server, '127.0.0.2'),
+        busyConnection(server, '127.0.0.3'),
+      ]);
+      await expect.poll(() => recordings.waiting).toBe(3);
+      // Refused at once, without a word, while the others are still served.
+      expect(await received(await open(server, '127.0.0.4'))).toBe('');
+      recordings.release();
+      for (const socket of busy) socket.destroy();
+      await expect
+        .poll(() =>
+          exchange(server, 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', '127.0.0.4').then((a) =>
+            a.slice(0, 12),
+          ),
+        )
+        .toBe('HTTP/1.1 200');
+    });
+  });
+
+  it('takes a place from an address holding more than its share when every place is busy', async () => {
+    await withServer({ limits: { maxConnections: 4 } }, async (server) => {
+      const recordings = server.hold('/audio/*');
+      const busy = await Promise.all([1, 2, 3, 4].map(() => busyConnection(server, '127.0.0.2')));
+      const ends = busy.map(received);
+      await expect.poll(() => recordings.waiting).toBe(4);
+      const answer = await exchange(
+        server,
+        'GET /database/cantorell.db.version.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        '127.0.0.3',
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      // The one of them busy the longest gave its place up.
+      expect(await Promise.race(ends)).toBe('');
+      await expect.poll(() => recordings.waiting).toBe(3);
+      recordings.release();
+      for (const socket of busy) socket.destroy();
+    });
+  });
+
+  // Forty machines, each well within its own share, together holding every place.
+  it.each([
+    ['idle connections', ''],
+    ['request heads sent a line at a time', 'GET / HTTP/1.1\r\nHost: x\r\nX-Drip: 1\r\n'],
+  ])('of %s from many addresses does not keep a newcomer out', async (_, sent) => {
+    await withServer({}, async (server) => {
+      const { maxConnections } = defaultLimits;
+      const crowd = await Promise.all(
+        Array.from({ length: maxConnections }, (_, i) => open(server, `127.${1 + (i % 40)}.0.1`)),
+      );
+      const ends = crowd.map(received);
+      for (const socket of crowd) socket.write(sent);
+      try {
+        const answer = await exchange(
+          server,
+          'GET /database/cantorell.db.version.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        );
+        expect(answer).toMatch(/^HTTP\/1\.1 200 [\s\S]*20261219000000\n$/);
+      } finally {
+        for (const socket of crowd) socket.destroy();
+        await Promise.all(ends);
+      }
+    });
+  });
+});
+
 describe('one machine with many connections', () => {
-  it('is turned away beyond its share, while another machine is served', async () => {
+  it('is turned away beyond its share while they are busy, while another machine is served', async () => {
     await withServer({ limits: { maxConnectionsPerAddress: 2 } }, async (server) => {
-      const own = await Promise.all([open(server), open(server)]);
+      const recordings = server.hold('/audio/*');
+      const own = await Promise.all([busyConnection(server), busyConnection(server)]);
+      await expect.poll(() => recordings.waiting).toBe(2);
       expect(await received(await open(server))).toBe('');
       const answer = await exchange(
         server,
@@ -197,6 +326,19 @@ describe('one machine with many connections', () => {
           (await exchange(server, 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).slice(0, 12),
         )
         .toBe('HTTP/1.1 200');
+    });
+  });
+
+  it('makes room for a new connection by closing its own oldest idle one', async () => {
+    await withServer({ limits: { maxConnectionsPerAddress: 2 } }, async (server) => {
+      const oldest = await open(server);
+      const other = await open(server);
+      const oldestEnd = received(oldest);
+      const answer = await exchange(server, 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(answer.slice(0, 12)).toBe('HTTP/1.1 200');
+      expect(await oldestEnd).toBe('');
+      expect(other.destroyed).toBe(false);
+      other.destroy();
     });
   });
 });

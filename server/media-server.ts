@@ -3,13 +3,14 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import type { AddressInfo, Socket } from 'node:net';
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
-import { chooseEncoding, CompressionCache, type Encoding } from './compression';
-import { faultFor, Hold, type Fault } from './faults';
-import { parseRange } from './ranges';
-import { decodePath, realRoot, regularFileInside, targetPath } from './static-files';
-import { encodedEntityTag, entityTag, lastModified, notModified, rangeStillValid } from './validators';
+import { chooseEncoding, CompressionCache, type Encoding } from './compression.js';
+import { ConnectionTable, type Connection } from './connections.js';
+import { faultFor, Hold, type Fault } from './faults.js';
+import { parseRange } from './ranges.js';
+import { decodePath, realRoot, regularFileInside, targetPath } from './static-files.js';
+import { encodedEntityTag, entityTag, lastModified, notModified, rangeStillValid } from './validators.js';
 
-export { Hold, type Fault } from './faults';
+export { Hold, type Fault } from './faults.js';
 
 export interface ReceivedRequest {
   method: string;
@@ -33,13 +34,22 @@ export interface ServerLimits {
    * poor church Wi-Fi still drains a 16 KB chunk well within it.
    */
   sendStallMs: number;
-  /** Connections beyond this are refused, so that a crowd of idle ones cannot use up the files. */
+  /**
+   * Connections served at once, so that a crowd cannot use up the files. When all are taken, a
+   * newcomer takes the place of one that has no request being answered.
+   */
   maxConnections: number;
   /**
-   * Connections of one address beyond this are refused, so that one machine cannot take every
-   * place: a browser opens six at most. Raise it behind a proxy, where every client shares one.
+   * Connections of one address (of one IPv6 /64) at once, so that one machine cannot take every
+   * place. Beyond it, that address's own idle connections make room first. Raise it behind a
+   * proxy, where every client shares one address.
    */
   maxConnectionsPerAddress: number;
+  /**
+   * Requests one connection may have sent ahead without an answer yet. The next is answered 503
+   * and the connection closes after it; browsers never send a second before the first is answered.
+   */
+  pipelineDepth: number;
 }
 
 export const defaultLimits: ServerLimits = {
@@ -51,7 +61,11 @@ export const defaultLimits: ServerLimits = {
   // Two connections for each of a couple of hundred phones, and well under the usual 1024
   // descriptors even with a file open for each.
   maxConnections: 400,
-  maxConnectionsPerAddress: 32,
+  // A phone's browser holds six connections to a host at most, most of them idle between
+  // requests; behind a church's Wi-Fi dozens of phones share one address. A sixth of the places
+  // is ten phones at their busiest, and idle ones of the same address make room beyond that.
+  maxConnectionsPerAddress: 64,
+  pipelineDepth: 8,
 };
 
 export interface MediaServerOptions {
@@ -188,11 +202,19 @@ function* slices(body: Buffer): Generator<Buffer> {
 // Small chunks, so that a slow reader finishes each well before the stall limit.
 const sendChunk = 16 * 1024;
 
+// Time for a refused client to take the last status line before its socket is closed regardless.
+const closingGraceMs = 2_000;
+
 /**
  * Sends a body at the pace the client reads it. One that stops reading is cut off after the
  * stall limit, and the file is closed with the connection, whichever side ends first.
  */
 function pump(res: ServerResponse, source: Readable, stallMs: number, cutShort: boolean): void {
+  // The client went while the answer was being made: its 'close' has been and gone.
+  if (res.destroyed) {
+    source.destroy();
+    return;
+  }
   let stalled: NodeJS.Timeout | undefined;
   const settle = () => {
     clearTimeout(stalled);
@@ -224,10 +246,8 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
   const keep = options.recordRequests === true ? 10_000 : Math.max(0, Number(options.recordRequests ?? 0));
   const requests: ReceivedRequest[] = [];
   const faults = new Map<string, Fault>();
-  const sockets = new Set<Socket>();
   // Bounded with the connections: an address leaves when its last connection closes.
-  const perAddress = new Map<string, number>();
-  const answering = new WeakSet<Socket>();
+  const connections = new ConnectionTable(limits);
   const compression = options.compress === false ? undefined : (options.compressionCache ?? sharedCompressionCache);
   let ownOrigin = '';
   let policy = '';
@@ -355,6 +375,8 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     record(req, path ?? req.url ?? '');
     allowOrigin(req, res);
     if (path === undefined) return plainAnswer(res, 400);
+    // HTTP/1.1 asks for it; Node's own answer to its absence would go out without our headers.
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) return plainAnswer(res, 400);
 
     if (req.method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
@@ -410,52 +432,88 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     return sendFile(req, res, options.appDir, file, route, fault);
   }
 
+  /** Answers one request of a connection, then starts the next it has waiting. */
+  const answer = (connection: Connection, req: IncomingMessage, res: ServerResponse) => {
+    res.once('close', () => {
+      connection.unanswered -= 1;
+      const next = connection.waiting.shift();
+      if (next && !connection.socket.destroyed) next();
+      else if (connection.unanswered === 0) connections.idle(connection);
+    });
+    handle(req, res).catch(() => {
+      if (!res.headersSent) plainAnswer(res, 500);
+      else res.destroy();
+    });
+  };
+
+  /** Too many sent ahead: this one is refused, and the connection closes once those before it are answered. */
+  const refuse = (res: ServerResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Retry-After', '1');
+    res.shouldKeepAlive = false;
+    plainAnswer(res, 503);
+  };
+
   const server: Server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs),
       // The default looks every 30 seconds, which would let a slow client stay far past its limit.
       connectionsCheckingInterval: Math.max(25, Math.min(1000, limits.headersTimeoutMs / 4)),
+      // Checked in handle(), so that the 400 carries our headers.
+      requireHostHeader: false,
     },
     (req, res) => {
-      answering.add(req.socket);
-      res.once('close', () => answering.delete(req.socket));
-      handle(req, res).catch(() => {
-        if (!res.headersSent) plainAnswer(res, 500);
-        else res.destroy();
-      });
+      const connection = connections.get(req.socket);
+      if (!connection) {
+        req.socket.destroy();
+        return;
+      }
+      if (connection.refused) {
+        // What came in the same burst is let be; a client that goes on sending loses the connection.
+        connection.dropped += 1;
+        if (connection.dropped > 4 * limits.pipelineDepth) req.socket.destroy();
+        return;
+      }
+      const refused = connection.unanswered >= limits.pipelineDepth;
+      if (refused) connection.refused = true;
+      const job = refused ? () => refuse(res) : () => answer(connection, req, res);
+      // Answers go out in the order asked, so the one behind waits without opening anything.
+      connection.unanswered += 1;
+      if (connection.unanswered === 1) job();
+      else connection.waiting.push(job);
     },
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.maxConnections = limits.maxConnections;
+  // Our own table turns connections away; this is only the backstop for those being closed.
+  server.maxConnections = limits.maxConnections * 2;
   server.setTimeout(limits.idleTimeoutMs);
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (perAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxConnectionsPerAddress) {
+    const connection = connections.admit(socket);
+    if (!connection) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open);
-    sockets.add(socket);
     socket.on('close', () => {
-      sockets.delete(socket);
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
+      connection.waiting.length = 0;
+      connections.remove(connection);
     });
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     // Mid-answer there is no place left for another status line.
-    if (error.code === 'ECONNRESET' || !socket.writable || answering.has(socket)) {
+    if (error.code === 'ECONNRESET' || !socket.writable || (connections.get(socket)?.unanswered ?? 0) > 0) {
       socket.destroy();
       return;
     }
     const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-    socket.end(
+    socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n` +
         'X-Content-Type-Options: nosniff\r\n\r\n',
     );
+    // Closed for good once the status is out: a half-closed socket would keep its place for as
+    // long as the client went on sending. One that reads nothing is not waited for.
+    socket.destroySoon();
+    setTimeout(() => socket.destroy(), closingGraceMs).unref();
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -479,7 +537,7 @@ export async function startMediaServer(options: MediaServerOptions): Promise<Med
     },
     close: () =>
       new Promise<void>((done) => {
-        for (const socket of sockets) socket.destroy();
+        for (const socket of connections.sockets()) socket.destroy();
         server.close(() => done());
       }),
   };

@@ -28,17 +28,22 @@ function failureMessage(error: unknown): string {
 }
 
 /**
- * What the page may say of the user's data. The app never deletes the hymnal's file, but
- * when there is none yet there is nothing of the user's to speak of.
+ * What the page may say of the user's data: only what is known to be true. The app never
+ * deletes the hymnal's file, so where it exists on storage that keeps it, it is kept; where
+ * another tab holds the storage, this tab never reached it. Where there is no file, or the
+ * browser keeps nothing (a private window), or the storage could not be asked, nothing is
+ * said of it.
  */
-async function keptNote(damaged: boolean): Promise<string | undefined> {
-  const exists = await getPlatform()
-    .databaseFiles.fileExists(databasePath)
-    .catch(() => undefined);
-  if (exists === false) return undefined;
-  return damaged
-    ? 'Nothing was deleted: restoring keeps the damaged file aside.'
-    : 'Your favorites and history are kept; nothing was deleted.';
+async function keptNote(error: unknown, damaged: boolean): Promise<string | undefined> {
+  const kept = 'Your favorites and history are kept; nothing was deleted.';
+  if (sqliteErrorKind(error) === sqliteErrorKinds.storageLocked) return kept;
+  const { databaseFiles, sqlite } = getPlatform();
+  const [exists, storage] = await Promise.all([
+    databaseFiles.fileExists(databasePath).catch(() => undefined),
+    sqlite.storage().catch(() => undefined),
+  ]);
+  if (exists !== true || storage === undefined || storage.rung === 'memory') return undefined;
+  return damaged ? 'Nothing was deleted: restoring keeps the damaged file aside.' : kept;
 }
 
 /**
@@ -108,13 +113,13 @@ export async function main(): Promise<void> {
         loaded = await views;
       } catch (viewsError) {
         debugLog(`Start-up failed: the views could not be loaded: ${errorText(viewsError)}`);
-        showBareFailure(viewsError, await keptNote(false));
+        showBareFailure(viewsError, await keptNote(error, false));
         return;
       }
       const damaged = sqliteErrorKind(error) === sqliteErrorKinds.damaged;
       loaded.renderStartupFailure({
         message: failureMessage(error),
-        keptNote: await keptNote(damaged),
+        keptNote: await keptNote(error, damaged),
         onRetry: async () => {
           await resetAfterFailedStart();
           await start();
@@ -128,7 +133,8 @@ export async function main(): Promise<void> {
                 debugLog(`Start-up: the hymnal could not be restored: ${errorText(restoreError)}`);
                 loaded.renderStartupFailure({
                   message: `The hymnal could not be restored (${errorText(restoreError)}).`,
-                  keptNote: 'The damaged file is kept aside; nothing was deleted.',
+                  // Kept aside, or still in place when setting it aside was what failed.
+                  keptNote: 'Nothing was deleted: the damaged file is still on this device.',
                   onRetry: async () => {
                     await resetAfterFailedStart();
                     await start();

@@ -8,6 +8,8 @@ import { FavoritesService } from './services/favorites-service';
 import { HymnalService } from './services/hymnal-service';
 import { MediaService } from './services/media-service';
 import { NavigationService } from './services/navigation-service';
+import { OfflineSaveService } from './services/offline-save-service';
+import { SheetMusicCache } from './services/sheet-music-cache';
 import { registryServices } from './services/app-services';
 import { DatabaseUpdateService } from './services/database-update-service';
 import { databaseServicesHost, registerDatabaseServices } from './services/service-registrations';
@@ -28,6 +30,16 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(MediaService, () => new MediaService());
   registerDatabaseServices(database);
   locator.registerLazySingleton(AudioService, () => new AudioService());
+  locator.registerLazySingleton(SheetMusicCache, () => new SheetMusicCache(getPlatform().cacheFiles));
+  locator.registerLazySingleton(
+    OfflineSaveService,
+    () =>
+      new OfflineSaveService({
+        audio: locator.get(AudioService),
+        sheetMusic: locator.get(SheetMusicCache),
+        media: locator.get(MediaService),
+      }),
+  );
   debugLog('Service registration complete.');
   await Promise.resolve();
 }

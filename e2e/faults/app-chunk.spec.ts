@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { letSplashGo, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, startApp } from '../support/app-start';
 import { expectAccessible } from '../support/axe';
 import { expectUserDataKept, savedHymn, saveUserData } from './user-data';
 
@@ -26,6 +26,7 @@ for (const { name, chunk, fault } of [
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     server.faults.set(chunk, fault);
+    await holdClock(page);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Lumenvale Cantorell could not start' })).toBeVisible();
     await expect(page.getByRole('alert')).not.toBeEmpty();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { letSplashGo, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -15,6 +15,7 @@ test('with the media server gone at start, the hymnal still opens, searches and 
 
   // Every media answer cut, as a host that is down or a phone with no signal in the church hall.
   for (const route of ['/database/*', '/audio/*', '/sheet-music/*']) server.faults.set(route, { drop: true });
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor(/^SettingsService: Error fetching version file: /);
@@ -29,8 +30,10 @@ test('with the media server gone at start, the hymnal still opens, searches and 
   await button(page, 'Play Audio').tap();
   await appLog.waitFor(/^Download error: /);
   await expect(button(page, 'Play Audio')).toBeVisible();
+  // Neither was kept on this phone: each says so, rather than failing without a word.
+  await expect(page.getByRole('alert')).toHaveText('This recording is not saved for offline use.');
   await button(page, 'Sheet Music').tap();
-  await expect(page.getByRole('main')).toHaveText('Could not load any sheet music pages.');
+  await expect(page.getByRole('main')).toHaveText('These pages are not saved for offline use.');
   await button(page, 'Back').tap();
   await button(page, 'Back').tap();
   await button(page, 'Search').tap();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { letSplashGo, restart, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, restart, startApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import { expectUserDataKept, saveUserData } from './user-data';
 
@@ -15,11 +15,13 @@ test('the page reloaded in the middle of a data update: the next start has the h
   await saveUserData(app);
   await media.setVersion('20991231000000\n');
   const download = server.hold('/database/cantorell.db');
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto('/');
   await download.requested;
 
   // Gone mid-download, as a closed tab or a phone that turned off.
+  appLog.lines.length = 0;
   await page.reload();
   download.release();
   server.faults.delete('/database/cantorell.db');
@@ -46,6 +48,8 @@ test('the page reloaded in the middle of a recording download: no half file is k
   await page.evaluate(() => (location.hash = '#/hymn/en-newVersion/20'));
   await button(page, 'Play Audio').tap();
   await download.requested;
+  await holdClock(page);
+  appLog.lines.length = 0;
   await page.reload();
   download.release();
   server.faults.delete(recording);

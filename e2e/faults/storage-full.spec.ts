@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { fillLocalStorage } from '../support/local-storage';
-import { letSplashGo, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, restart, startApp } from '../support/app-start';
 import { expectUserDataKept, saveUserData } from './user-data';
 
 /**
@@ -23,11 +23,40 @@ test('a completely full preferences store: the next start still reads every stor
   await saveUserData(app);
   await fillLocalStorage(page);
 
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor('Preferences: localStorage is full; reading the stored settings, new ones last for this visit');
   await letSplashGo(app, appLog);
   await expectUserDataKept(app);
+});
+
+test('a full preferences store at the very first visit: the hymnal starts, says once that settings will not last, and does not download itself again at every start', async ({
+  page,
+  appLog,
+  media,
+  server,
+}) => {
+  await page.goto('/e2e/empty.html');
+  await fillLocalStorage(page);
+  // The server offers a newer hymnal: its stamp cannot be stored in the full store.
+  await media.setVersion('20991231000000');
+  const app = await startApp(page, appLog);
+  await appLog.waitFor('SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Settings could not be saved: storage is full. Changes will last until the app is closed.',
+  );
+  for (const digit of '31') await page.getByRole('button', { name: digit, exact: true }).tap();
+  await page.getByRole('button', { name: 'Go', exact: true }).tap();
+  await expect(app.screenTitle).toHaveText('#31');
+  expect(appLog.has(/^Start-up failed/)).toBe(false);
+
+  // The file in use knows its version: the next start finds it up to date and downloads nothing.
+  const downloads = () => server.requests.filter((request) => request.path === '/database/cantorell.db').length;
+  const before = downloads();
+  await restart(app, appLog);
+  await appLog.waitFor('SettingsService: Local version is up-to-date or newer. No update needed.');
+  expect(downloads()).toBe(before);
 });
 
 test('a device storage too full for a recording: it plays from memory, and the hymnal is untouched', async ({
@@ -76,6 +105,7 @@ test('a device storage too full for a newer hymnal: a plain message, and nothing
   const stamp = await page.evaluate(() => localStorage.getItem('local_db_version_timestamp'));
   await leaveRoom(page, server.url, 50_000);
   await media.setVersion('20991231000000\n');
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto('/');
   // Where the refusal comes depends on the room the pool's files already hold: at the update's

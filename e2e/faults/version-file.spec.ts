@@ -1,4 +1,4 @@
-import { letSplashGo, restart, startApp } from '../support/app-start';
+import { holdClock, letSplashGo, restart, startApp } from '../support/app-start';
 import { expect, test } from '../support/fixtures';
 import type { Fault } from '../../server/media-server';
 import { expectUserDataKept, saveUserData } from './user-data';
@@ -47,6 +47,7 @@ test('a version file slow past its 10 s: the splash gives way, the app starts on
   const app = await startApp(page, appLog);
   await saveUserData(app);
   const slow = server.hold(versionPath);
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.goto('/');
   await slow.requested;

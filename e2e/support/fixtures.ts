@@ -1,13 +1,13 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
-import { cp, link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startMediaServer, type MediaServer } from '../../server/media-server';
-import { loadSqliteEngine, openDatabaseBytes } from '../../src/platform/sqlite/memory-engine';
+import { editDatabaseFile } from './database-file';
+import { builtMedia, shareMedia } from './media-folder';
 
 const root = resolve(import.meta.dirname, '..', '..');
 export const testAppDir = resolve(root, process.env['TEST_APP_DIR'] ?? join('build', 'test-app'));
-const builtMedia = join(root, 'media');
 
 /** The app's debug lines as the page prints them. */
 export class AppLog {
@@ -28,28 +28,6 @@ export class AppLog {
   }
 }
 
-/**
- * A media folder of the test's own: the database folder copied (a test may write its version
- * file), the recordings and pages hard-linked, since no test changes them and copying some
- * hundred files took half a second a test.
- */
-async function shareMedia(from: string, to: string): Promise<void> {
-  for (const entry of await readdir(from, { withFileTypes: true })) {
-    const source = join(from, entry.name);
-    const target = join(to, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name === 'database') {
-        await cp(source, target, { recursive: true });
-      } else {
-        await mkdir(target);
-        await shareMedia(source, target);
-      }
-    } else if (entry.isFile()) {
-      await link(source, target).catch(() => cp(source, target));
-    }
-  }
-}
-
 export interface MediaFolder {
   dir: string;
   setVersion(stamp: string): Promise<void>;
@@ -60,21 +38,6 @@ export interface MediaFolder {
   editDatabase(statements: readonly string[]): Promise<void>;
 }
 
-async function editDatabaseFile(file: string, statements: readonly string[]): Promise<void> {
-  const sqlite3 = await loadSqliteEngine();
-  const db = openDatabaseBytes(sqlite3, new Uint8Array(await readFile(file)));
-  try {
-    for (const sql of statements) db.exec(sql);
-    db.exec(
-      "INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild'); INSERT INTO readings_fts(readings_fts) VALUES('rebuild');",
-    );
-    const bytes = sqlite3.capi.sqlite3_js_db_export(db);
-    await writeFile(file, bytes);
-  } finally {
-    db.close();
-  }
-}
-
 export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLog: AppLog }>({
   media: async ({}, use) => {
     const dir = await mkdtemp(join(tmpdir(), 'cantorell-media-'));
@@ -82,7 +45,13 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
     await use({
       dir,
       setVersion: (stamp) => writeFile(join(dir, 'database', 'cantorell.db.version.txt'), stamp),
-      editDatabase: (statements) => editDatabaseFile(join(dir, 'database', 'cantorell.db'), statements),
+      editDatabase: (statements) =>
+        editDatabaseFile(join(dir, 'database', 'cantorell.db'), (db) => {
+          for (const sql of statements) db.exec(sql);
+          db.exec(
+            "INSERT INTO hymns_fts(hymns_fts) VALUES('rebuild'); INSERT INTO readings_fts(readings_fts) VALUES('rebuild');",
+          );
+        }),
     });
     await rm(dir, { recursive: true, force: true });
   },
@@ -93,6 +62,15 @@ export const test = base.extend<{ media: MediaFolder; server: MediaServer; appLo
   },
   baseURL: async ({ server }, use) => {
     await use(`${server.url}/`);
+  },
+  // E2E_CPU_SLOWDOWN=4 runs the page as a low-end phone would, to bring out what depends on timing.
+  page: async ({ page }, use) => {
+    const slowdown = Number(process.env['E2E_CPU_SLOWDOWN'] ?? 1);
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
+    await use(page);
   },
   appLog: async ({ page }, use) => {
     await use(new AppLog(page));

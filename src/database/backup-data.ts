@@ -1,10 +1,8 @@
-import type { Row, SqlParam } from '../platform/sqlite/sqlite-api';
+import type { Row } from '../platform/sqlite/sqlite-api';
+import type { SqlSession } from './connection';
 
-/** Statements on the database in use; `AppDatabase` is one. */
-export interface BackupSession {
-  customSelect(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
-  customStatement(sql: string, params?: readonly SqlParam[]): Promise<number>;
-}
+/** Statements on the database in use (`AppDatabase`), or on one transaction of it. */
+export type BackupSession = SqlSession;
 
 export interface StoredHymnKey {
   hymnalType: string;
@@ -85,24 +83,9 @@ export interface ImportedRows {
 }
 
 /**
- * Runs the work in one transaction on the connection in use: all of it is kept, or, when a
- * step fails, none of it. Statements of others that come in meanwhile share its fate; an
- * import takes a moment, during which the app is showing its dialog.
+ * Marks favorites and adds history rows; only adds, never removes. Resolves with what it changed.
+ * Three statements: give it a transaction's session.
  */
-export async function inTransaction<T>(db: BackupSession, work: () => Promise<T>): Promise<T> {
-  await db.customStatement('BEGIN IMMEDIATE;');
-  try {
-    const result = await work();
-    await db.customStatement('COMMIT;');
-    return result;
-  } catch (error) {
-    // Only a connection that is gone cannot roll back, and then nothing was kept anyway.
-    await db.customStatement('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Marks favorites and adds history rows; only adds, never removes. Resolves with what it changed. */
 export async function addImportedRows(
   db: BackupSession,
   rows: ImportedRows,

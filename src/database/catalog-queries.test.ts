@@ -53,6 +53,20 @@ describe('single lookups', () => {
     expect((await db.getHymnByNumberAndType(number, type))?.title).toBe(title);
   });
 
+  it.each([
+    { number: 1, type: 'en-oldVersion', direction: 1, expected: 20 },
+    { number: 20, type: 'en-oldVersion', direction: -1, expected: 1 },
+    { number: 20, type: 'en-oldVersion', direction: 1, expected: undefined },
+    { number: 1, type: 'en-newVersion', direction: -1, expected: undefined },
+    // From a number the edition lacks, too: a gap is passed over either way.
+    { number: 5, type: 'en-oldVersion', direction: 1, expected: 20 },
+    { number: 14, type: 'en-newVersion', direction: -1, expected: 13 },
+  ] as const)('the hymn after $number of $type, going $direction', async ({ number, type, direction, expected }) => {
+    const hymn = await db.getNeighbourHymn(number, type, direction);
+    expect(hymn?.number).toBe(expected);
+    if (hymn) expect(hymn.hymnalType).toBe(type);
+  });
+
   it('finds readings by number alone and lists them in number order', async () => {
     expect((await db.getReadingByNumber(7))?.title).toBe('Seventh');
     expect(await db.getReadingByNumber(3)).toBeUndefined();

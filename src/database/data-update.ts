@@ -12,6 +12,7 @@ import { AppDatabase } from './database';
 import { openCheckedDatabase } from './database-check';
 import { installDatabaseFile, putBackDatabaseFile, type SwapStamps } from './database-swap';
 import { databasePath, temporaryPath } from './file-names';
+import { writeFileStamp } from './file-stamp';
 import { applyUserData, describeCarriedOver, emptyUserData, salvageUserData, type CarriedOver } from './user-data';
 import { readVersionStamp, versionFileMaxBytes } from './version-stamp';
 
@@ -131,6 +132,7 @@ export async function runDatabaseUpdate(
     // Read after the close: nothing can change the file in use from here on.
     previous = await databaseFiles.readFile(databasePath);
     const carried = await carryUserData(previous, checked.connection);
+    if (stamp !== undefined) await writeFileStamp(checked.connection, stamp);
     const final = await sqlite.exportBytes(checked.connection);
     if (stamp === undefined) {
       debugLog("SettingsService: Could not store latest version timestamp as it wasn't fetched successfully.");

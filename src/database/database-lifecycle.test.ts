@@ -198,6 +198,18 @@ describe('a failed migration', () => {
     expect(log.lines()).toContain('onCreate finished.');
   });
 
+  it('changes nothing in the file: what it did before the failing step is undone with it', async () => {
+    // Version 0 with only hymns_fts: onCreate makes every table, then fails on the index.
+    const db = await openWith(await buildDatabaseFile([createFtsStatements[0]]));
+    await expect(db.getAllReadingsSorted()).rejects.toThrow(/already exists/);
+    await AppDatabase.closeDatabase();
+    await editDatabaseFile(t.files, path, (raw) => {
+      expect(
+        raw.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'hymns_fts_%';"),
+      ).toEqual(['hymns_fts']);
+    });
+  });
+
   it.each([
     {
       name: 'an HTML page',

@@ -1,11 +1,12 @@
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
-import { sqliteError, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
+import { sqliteError, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import { joinPath } from '../platform/database-files';
 import { openCheckedDatabase } from './database-check';
 import { finishInterruptedSwap, installDatabaseFile, type SwapRecovery } from './database-swap';
 import { databasePath } from './file-names';
 import { addServiceListTables } from './service-lists';
+import { writeFileStamp } from './file-stamp';
 import { localStampKey, storedSwapStamps } from './swap-stamps';
 import { applyUserData, describeCarriedOver, emptyUserData, salvageUserData, type CarriedOver } from './user-data';
 import { readVersionStamp } from './version-stamp';
@@ -63,6 +64,7 @@ export async function installSeed(): Promise<void> {
   try {
     // In place from the start, so that the first open has nothing to write.
     await addServiceListTables(seed.connection);
+    if (seed.stamp !== undefined) await writeFileStamp(seed.connection, seed.stamp);
     const bytes = await sqlite.exportBytes(seed.connection);
     const stamps = await swapStamps();
     await stamps.begin(seed.stamp);
@@ -111,12 +113,17 @@ export async function restoreHymnal(now: Date = new Date()): Promise<RestoreOutc
   const seed = await openCheckedSeed();
   try {
     const carried = await applyUserData(seed.connection, data);
+    if (seed.stamp !== undefined) await writeFileStamp(seed.connection, seed.stamp);
     const bytes = await sqlite.exportBytes(seed.connection);
     const stamps = await swapStamps();
     await stamps.begin(seed.stamp);
     await installDatabaseFile(bytes, stamps);
     // An older file in use than the stamp says would never be updated again.
-    if (seed.stamp === undefined) await (await getPlatform().preferences()).remove(localStampKey);
+    if (seed.stamp === undefined) {
+      await (await getPlatform().preferences()).remove(localStampKey).catch((error: unknown) => {
+        debugLog(`Database: could not forget the old version stamp (${errorText(error)}).`);
+      });
+    }
     debugLog(
       `Database: the hymnal is restored; carried over ${describeCarriedOver(carried)}` +
         (data.unreadable.length > 0 ? `; could not read ${data.unreadable.join(', ')}.` : '.'),

@@ -1,9 +1,10 @@
 import { getPlatform } from '../platform/platform';
 import { documentDirectory, joinPath } from '../platform/database-files';
 import { debugLog, errorText } from '../platform/log';
-import { LazyConnection } from './connection';
+import { LazyConnection, sessionOf, type SqlSession } from './connection';
 import { installSeed, recoverInterruptedSwap } from './database-recovery';
 import { databaseFileName } from './file-names';
+import { readFileStamp } from './file-stamp';
 import { migrations } from './migrations';
 import {
   companionColumns,
@@ -18,7 +19,8 @@ import {
   type ThematicList,
 } from './records';
 import { columnList, tables } from './schema';
-import { ftsPlainWords, isFtsQueryError } from './fts-terms';
+import { CloseMatchSearch } from './close-match-search';
+import { editionRowids, ftsPlainWords, isFtsQueryError } from './fts-terms';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 
 export { databaseFileName } from './file-names';
@@ -41,12 +43,6 @@ const hymnColumns = columnList(tables.hymns);
 const readingColumns = columnList(tables.responsiveReadings);
 const historyColumns = columnList(tables.historyEntries);
 
-// Both editions share the index. Its matches are ranked before the join leaves one edition's,
-// so the rank is worked out only between the first and last rowid of the edition asked for: a
-// bound, never a filter, as the edition's own test still decides.
-const editionRowids =
-  'fts.rowid >= (SELECT min(rowid) FROM "hymns" WHERE hymnal_type = ?) ' +
-  'AND fts.rowid <= (SELECT max(rowid) FROM "hymns" WHERE hymnal_type = ?)';
 export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
   `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
@@ -83,11 +79,19 @@ function searchExpression(term: string): string | null {
   return expression === '' ? null : expression;
 }
 
-export class AppDatabase {
+export class AppDatabase implements SqlSession {
   private static slot: AppDatabase | null = null;
   private static initializing: Promise<void> | null = null;
 
+  private closeMatchSearch: CloseMatchSearch | undefined;
+
   private constructor(private readonly connection: LazyConnection) {}
+
+  /** The forgiving second pass of the search, on this object's connection. */
+  get closeMatches(): CloseMatchSearch {
+    this.closeMatchSearch ??= new CloseMatchSearch(this.connection);
+    return this.closeMatchSearch;
+  }
 
   /** Makes sure the database file exists (seeding it on first start) and sets the object. */
   static initialize(): Promise<void> {
@@ -145,8 +149,22 @@ export class AppDatabase {
     return this.connection.query(sql, params);
   }
 
+  /** The stamp the file itself holds of its version; undefined for a file that holds none. */
+  storedVersionStamp(): Promise<string | undefined> {
+    return readFileStamp((sql) => this.connection.query(sql));
+  }
+
   customStatement(sql: string, params: readonly SqlParam[] = []): Promise<number> {
     return this.connection.run(sql, params);
+  }
+
+  /**
+   * Runs the work in one transaction, which holds the connection until it is over: what the
+   * work writes through the session is kept whole or not at all, and a statement from
+   * elsewhere (a heart tapped meanwhile) waits for it instead of sharing its fate.
+   */
+  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+    return this.connection.transaction((tx) => work(sessionOf(tx)));
   }
 
   // Catalog
@@ -157,6 +175,17 @@ export class AppDatabase {
       [number, hymnalType],
     );
     return single(rows.map(mapHymn), 'hymn');
+  }
+
+  /** The hymn with the next number above (or below) this one in the edition, gaps passed over. */
+  async getNeighbourHymn(number: number, hymnalType: string, direction: 1 | -1): Promise<Hymn | undefined> {
+    const rows = await this.connection.query(
+      direction === 1
+        ? `SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ? AND "number" > ? ORDER BY "number" ASC LIMIT 1;`
+        : `SELECT ${hymnColumns} FROM "hymns" WHERE "hymnal_type" = ? AND "number" < ? ORDER BY "number" DESC LIMIT 1;`,
+      [hymnalType, number],
+    );
+    return rows.map(mapHymn)[0];
   }
 
   async getHymnsByType(hymnalType: string): Promise<Hymn[]> {
@@ -309,33 +338,36 @@ export class AppDatabase {
   // History
 
   async addHistoryEntry(hymn: Hymn | null, reading: ResponsiveReading | null): Promise<void> {
-    const newest = (
-      await this.connection.query(`SELECT ${historyColumns} FROM "history_entries" ORDER BY "viewed_at" DESC LIMIT 1;`)
-    ).map(mapHistoryEntry)[0];
-    const repeat =
-      newest !== undefined &&
-      ((hymn !== null && newest.hymnNumber === hymn.number && newest.hymnalType === hymn.hymnalType) ||
-        (reading !== null && newest.readingNumber === reading.number));
-    if (repeat) {
-      debugLog('History: Item is same as last entry, skipping add.');
-      return;
-    }
-    const columns = companionColumns.historyEntries(
-      {
-        hymnNumber: hymn ? hymn.number : null,
-        hymnalType: hymn ? hymn.hymnalType : null,
-        readingNumber: reading ? reading.number : null,
-        viewedAt: new Date(),
-      },
-      'insert',
-    );
-    const names = [...columns.keys()];
-    await this.connection.run(
-      `INSERT INTO "history_entries" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`,
-      [...columns.values()],
-    );
-    if (hymn) debugLog(`History: Added entry - Hymn ${hymn.number} (${hymn.hymnalType})`);
-    else if (reading) debugLog(`History: Added entry - Reading ${reading.number}`);
+    // The look at the newest entry and the insert are one step: two taps cannot both add.
+    await this.connection.transaction(async (tx) => {
+      const newest = (
+        await tx.query(`SELECT ${historyColumns} FROM "history_entries" ORDER BY "viewed_at" DESC LIMIT 1;`)
+      ).map(mapHistoryEntry)[0];
+      const repeat =
+        newest !== undefined &&
+        ((hymn !== null && newest.hymnNumber === hymn.number && newest.hymnalType === hymn.hymnalType) ||
+          (reading !== null && newest.readingNumber === reading.number));
+      if (repeat) {
+        debugLog('History: Item is same as last entry, skipping add.');
+        return;
+      }
+      const columns = companionColumns.historyEntries(
+        {
+          hymnNumber: hymn ? hymn.number : null,
+          hymnalType: hymn ? hymn.hymnalType : null,
+          readingNumber: reading ? reading.number : null,
+          viewedAt: new Date(),
+        },
+        'insert',
+      );
+      const names = [...columns.keys()];
+      await tx.run(
+        `INSERT INTO "history_entries" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')});`,
+        [...columns.values()],
+      );
+      if (hymn) debugLog(`History: Added entry - Hymn ${hymn.number} (${hymn.hymnalType})`);
+      else if (reading) debugLog(`History: Added entry - Reading ${reading.number}`);
+    });
   }
 
   async getHistoryEntries(): Promise<HistoryEntry[]> {
@@ -370,43 +402,45 @@ export class AppDatabase {
   async toggleHymnFavorite(hymn: Hymn): Promise<void> {
     const { number, hymnalType } = hymn;
     if (hymnalType === null) throw new Error(`Hymn ${number} has no edition key; cannot toggle its favorite.`);
-    const rows = await this.connection.query(
-      `SELECT ${hymnColumns} FROM "hymns" WHERE "number" = ? AND "hymnal_type" = ?;`,
-      [number, hymnalType],
-    );
-    const stored = single(rows.map(mapHymn), 'hymn');
-    if (!stored) {
-      debugLog(`Favorites: Could not find hymn ${number} (${hymnalType}) to toggle favorite.`);
-      return;
-    }
-    const newValue = !(stored.isFavorite ?? false);
-    const columns = companionColumns.hymns({ isFavorite: newValue });
-    await this.connection.run('UPDATE "hymns" SET "is_favorite" = ? WHERE "number" = ? AND "hymnal_type" = ?;', [
-      columns.get('is_favorite') ?? null,
-      number,
-      hymnalType,
-    ]);
-    debugLog(`Favorites: Toggled favorite status for hymn ${number} (${hymnalType}) to ${newValue}`);
+    // Read and flipped in one step, so two taps in a row give back the first state.
+    await this.connection.transaction(async (tx) => {
+      const rows = await tx.query(`SELECT ${hymnColumns} FROM "hymns" WHERE "number" = ? AND "hymnal_type" = ?;`, [
+        number,
+        hymnalType,
+      ]);
+      const stored = single(rows.map(mapHymn), 'hymn');
+      if (!stored) {
+        debugLog(`Favorites: Could not find hymn ${number} (${hymnalType}) to toggle favorite.`);
+        return;
+      }
+      const newValue = !(stored.isFavorite ?? false);
+      const columns = companionColumns.hymns({ isFavorite: newValue });
+      await tx.run('UPDATE "hymns" SET "is_favorite" = ? WHERE "number" = ? AND "hymnal_type" = ?;', [
+        columns.get('is_favorite') ?? null,
+        number,
+        hymnalType,
+      ]);
+      debugLog(`Favorites: Toggled favorite status for hymn ${number} (${hymnalType}) to ${newValue}`);
+    });
   }
 
   async toggleReadingFavorite(reading: ResponsiveReading): Promise<void> {
-    const { number } = reading;
-    const rows = await this.connection.query(
-      `SELECT ${readingColumns} FROM "responsive_readings" WHERE "number" = ?;`,
-      [number],
-    );
-    const stored = single(rows.map(mapResponsiveReading), 'reading');
-    if (!stored) {
-      debugLog(`Favorites: Could not find reading ${number} to toggle favorite.`);
-      return;
-    }
-    const newValue = !(stored.isFavorite ?? false);
-    const columns = companionColumns.responsiveReadings({ isFavorite: newValue });
-    await this.connection.run('UPDATE "responsive_readings" SET "is_favorite" = ? WHERE "number" = ?;', [
-      columns.get('is_favorite') ?? null,
-      number,
-    ]);
-    debugLog(`Favorites: Toggled favorite status for reading ${number} to ${newValue}`);
+    await this.connection.transaction(async (tx) => {
+      const { number } = reading;
+      const rows = await tx.query(`SELECT ${readingColumns} FROM "responsive_readings" WHERE "number" = ?;`, [number]);
+      const stored = single(rows.map(mapResponsiveReading), 'reading');
+      if (!stored) {
+        debugLog(`Favorites: Could not find reading ${number} to toggle favorite.`);
+        return;
+      }
+      const newValue = !(stored.isFavorite ?? false);
+      const columns = companionColumns.responsiveReadings({ isFavorite: newValue });
+      await tx.run('UPDATE "responsive_readings" SET "is_favorite" = ? WHERE "number" = ?;', [
+        columns.get('is_favorite') ?? null,
+        number,
+      ]);
+      debugLog(`Favorites: Toggled favorite status for reading ${number} to ${newValue}`);
+    });
   }
 
   async clearHymnFavorites(): Promise<void> {

@@ -1,3 +1,10 @@
+// Both editions share the index. Its matches are ranked before the join leaves one edition's,
+// so the rank is worked out only between the first and last rowid of the edition asked for: a
+// bound, never a filter, as the edition's own test still decides.
+export const editionRowids =
+  'fts.rowid >= (SELECT min(rowid) FROM "hymns" WHERE hymnal_type = ?) ' +
+  'AND fts.rowid <= (SELECT max(rowid) FROM "hymns" WHERE hymnal_type = ?)';
+
 /** Errors that mean FTS5 could not read the MATCH expression (not a missing table). */
 export function isFtsQueryError(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);

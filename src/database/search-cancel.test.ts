@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hymnal, openHymnal } from '../test/fixtures';
 import { installTestPlatform, ObservedBackend, type TestPlatform } from '../test/memory-platform';
-import { sqliteErrorKind } from '../platform/sqlite/worker-protocol';
+import { sqliteErrorKind } from '../platform/sqlite/sqlite-errors';
 import { hymnSearchSql, type AppDatabase } from './database';
 
 const edition = 'en-newVersion';

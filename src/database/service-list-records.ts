@@ -6,6 +6,8 @@ export interface ServiceListItem {
   number: number;
   /** The edition of a hymn ("en-newVersion", "en-oldVersion"); null for a reading. */
   hymnalType: string | null;
+  /** The verses to sing of a hymn, in order, each once; absent when all are sung. */
+  verses?: readonly number[];
 }
 
 export interface ServiceList {

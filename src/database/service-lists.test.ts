@@ -90,6 +90,72 @@ describe('the list tables on a file of every earlier version', () => {
   });
 });
 
+// The list tables as they were made before verses could be chosen.
+const listsBeforeVerses = [
+  'CREATE TABLE "service_lists" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL);',
+  `CREATE TABLE "service_list_items" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "list_id" INTEGER NOT NULL REFERENCES service_lists (id) ON DELETE CASCADE, "position" INTEGER NOT NULL, "kind" TEXT NOT NULL CHECK ("kind" IN ('hymn', 'reading')), "number" INTEGER NOT NULL, "hymnal_type" TEXT NULL);`,
+  'CREATE INDEX "service_list_items_by_list" ON "service_list_items" ("list_id", "position");',
+  `INSERT INTO service_lists VALUES (7, 'Advent', 1, 2);`,
+  `INSERT INTO service_list_items (list_id, position, kind, number, hymnal_type) VALUES (7, 0, 'hymn', 12, 'en-newVersion'), (7, 1, 'reading', 5, NULL);`,
+];
+
+describe('the verses to sing', () => {
+  it('come to lists made before them as a column of their own, and those lists keep their items', async () => {
+    const bytes = await buildDatabaseFile([
+      ...currentTables,
+      ...createFtsStatements,
+      ...populateFtsStatements,
+      ...listsBeforeVerses,
+      'PRAGMA user_version = 3;',
+    ]);
+    // What an update carries out of such a file: the items, every verse sung.
+    expect((await salvageUserData(bytes.slice())).serviceLists[0]?.items).toEqual([
+      { kind: 'hymn', number: 12, hymnalType: 'en-newVersion' },
+      { kind: 'reading', number: 5, hymnalType: null },
+    ]);
+    const db = await openWith(bytes);
+    expect((await schemaOf(db)).get('service_list_items')).toContain('"verses" TEXT NULL');
+    const store = new ServiceListStore(db);
+    expect((await store.getList(7))?.items.map((item) => item.number)).toEqual([12, 5]);
+    expect(await store.setItemVerses(7, 0, [5, 1, 2], 3)).toBe(true);
+    // A reading has no verses to choose.
+    expect(await store.setItemVerses(7, 1, [1], 3)).toBe(false);
+    expect((await store.getList(7))?.items).toEqual([
+      { kind: 'hymn', number: 12, hymnalType: 'en-newVersion', verses: [1, 2, 5] },
+      { kind: 'reading', number: 5, hymnalType: null },
+    ]);
+    await store.setItemVerses(7, 0, [], 4);
+    expect((await store.getList(7))?.items[0]).toEqual({ kind: 'hymn', number: 12, hymnalType: 'en-newVersion' });
+  });
+
+  it('are carried into a new file with the list, and a stored value that makes no sense counts as all verses', async () => {
+    const db = await openWith(await sampleSeed());
+    const store = new ServiceListStore(db);
+    const id = await store.createList(
+      'Sunday',
+      [
+        { kind: 'hymn', number: 1, hymnalType: 'en-newVersion', verses: [1, 3] },
+        { kind: 'hymn', number: 2, hymnalType: 'en-newVersion' },
+      ],
+      { createdAt: 1, updatedAt: 1 },
+    );
+    await store.appendItem(id, { kind: 'hymn', number: 3, hymnalType: 'en-oldVersion', verses: [2] }, 2);
+    await db.customStatement(`UPDATE service_list_items SET verses = 'not json' WHERE number = 2;`);
+    const before = await store.getList(id);
+    expect(before?.items.map((item) => item.verses)).toEqual([[1, 3], undefined, [2]]);
+    await AppDatabase.closeDatabase();
+
+    const data = await salvageUserData(t.files.get(path)!.slice());
+    const { sqlite } = getPlatform();
+    // A downloaded hymnal, with no list tables of its own.
+    const target = await sqlite.openBytes(await buildDatabaseFile(currentTables));
+    await applyUserData(target, data);
+    const moved = await salvageUserData(await sqlite.exportBytes(target));
+    await sqlite.close(target);
+    expect(moved.serviceLists[0]?.items).toEqual(before?.items);
+  });
+});
+
 describe('the lists in what is carried from one file to another', () => {
   it('are read with their ids and order, and a file without their tables gives none and no loss', async () => {
     const db = await openWith(await sampleSeed());

@@ -1,9 +1,16 @@
 import { errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { toRows, type Row, type SqlParam, type SqlValue } from '../platform/sqlite/sqlite-api';
+import { engineConnection, type Executor } from './connection';
 import { readableCopy } from './database-header';
 import type { ServiceList, ServiceListItem } from './service-list-records';
-import { createServiceListStatements } from './service-lists';
+import {
+  addVersesColumn,
+  createServiceListStatements,
+  readVerses,
+  versesColumnCount,
+  versesValue,
+} from './service-lists';
 
 /**
  * What the user has saved in a hymnal file, apart from the hymnal itself: the favorite flags
@@ -183,6 +190,13 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     return [];
   }
   if (!present.has('service_lists')) return [];
+  // Lists made before verses could be chosen have no column for them: all verses are sung.
+  let withVerses = false;
+  try {
+    withVerses = Number((await query(connection, versesColumnCount))[0]?.['n']) === 1;
+  } catch {
+    // Read without them: the items themselves matter more.
+  }
   const lists = await readableRows(
     connection,
     'service_lists',
@@ -195,7 +209,7 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     ? await readableRows(
         connection,
         'service_list_items',
-        '"id", "list_id", "position", "kind", "number", "hymnal_type"',
+        `"id", "list_id", "position", "kind", "number", "hymnal_type"${withVerses ? ', "verses"' : ''}`,
         `"kind" IN ('hymn', 'reading')`,
         'service list items',
         unreadable,
@@ -214,11 +228,13 @@ async function readServiceLists(connection: number, unreadable: string[]): Promi
     const hymnalType = row['hymnal_type'];
     let held = byList.get(id);
     if (!held) byList.set(id, (held = []));
-    held.push({
+    const item: ServiceListItem = {
       kind,
       number: Number(row['number']),
       hymnalType: kind === 'hymn' && typeof hymnalType === 'string' ? hymnalType : null,
-    });
+    };
+    const verses = kind === 'hymn' ? readVerses(row['verses']) : undefined;
+    held.push(verses ? { ...item, verses } : item);
   }
   return lists.map((row) => ({
     id: Number(row['id']),
@@ -260,10 +276,8 @@ export async function salvageUserData(bytes: Uint8Array): Promise<UserData> {
  * the user's rows with their ids. Doing it twice gives the same file.
  */
 export async function applyUserData(connection: number, data: UserData): Promise<CarriedOver> {
-  const { sqlite } = getPlatform();
-  const run = (sql: string, params: readonly SqlParam[] = []) => sqlite.run(connection, sql, params);
-  await run('BEGIN;');
-  try {
+  return engineConnection(getPlatform().sqlite, connection).transaction(async (tx) => {
+    const run = (sql: string, params: readonly SqlParam[] = []) => tx.run(sql, params);
     await run('UPDATE "hymns" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     await run('UPDATE "responsive_readings" SET "is_favorite" = 0 WHERE "is_favorite" = 1;');
     const favoriteHymns = await run(
@@ -292,6 +306,7 @@ export async function applyUserData(connection: number, data: UserData): Promise
     );
     // A downloaded hymnal has no list tables; the user's lists keep their ids, and so their addresses.
     for (const sql of createServiceListStatements) await run(sql);
+    if (Number((await tx.query(versesColumnCount))[0]?.['n']) === 0) await run(addVersesColumn);
     await run('DELETE FROM "service_list_items";');
     await run('DELETE FROM "service_lists";');
     const serviceLists = await run(
@@ -300,12 +315,19 @@ export async function applyUserData(connection: number, data: UserData): Promise
       [JSON.stringify(data.serviceLists.map((list) => [list.id, list.name, list.createdAt, list.updatedAt]))],
     );
     await run(
-      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type") ' +
-        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?);',
+      'INSERT INTO "service_list_items" ("list_id", "position", "kind", "number", "hymnal_type", "verses") ' +
+        'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?);',
       [
         JSON.stringify(
           data.serviceLists.flatMap((list) =>
-            list.items.map((item, position) => [list.id, position, item.kind, item.number, item.hymnalType]),
+            list.items.map((item, position) => [
+              list.id,
+              position,
+              item.kind,
+              item.number,
+              item.hymnalType,
+              versesValue(item),
+            ]),
           ),
         ),
       ],
@@ -314,7 +336,13 @@ export async function applyUserData(connection: number, data: UserData): Promise
       'service_lists',
       Math.max(data.serviceListSequence, ...data.serviceLists.map((list) => list.id)),
     );
-    await run('COMMIT;');
+    await verifyCounts(tx, {
+      'favorite hymns': favoriteHymns,
+      'favorite readings': favoriteReadings,
+      'history entries': data.history.length,
+      'service lists': data.serviceLists.length,
+      'service list items': data.serviceLists.reduce((sum, list) => sum + list.items.length, 0),
+    });
     return {
       favoriteHymns,
       favoriteReadings,
@@ -322,10 +350,29 @@ export async function applyUserData(connection: number, data: UserData): Promise
       serviceLists,
       dropped: data.favoriteHymns.length - favoriteHymns + (data.favoriteReadings.length - favoriteReadings),
     };
-  } catch (error) {
-    await run('ROLLBACK;').catch(() => undefined);
-    throw error;
-  }
+  });
+}
+
+const countsSql =
+  'SELECT (SELECT count(*) FROM "hymns" WHERE "is_favorite" = 1) AS "favorite hymns", ' +
+  '(SELECT count(*) FROM "responsive_readings" WHERE "is_favorite" = 1) AS "favorite readings", ' +
+  '(SELECT count(*) FROM "history_entries") AS "history entries", ' +
+  '(SELECT count(*) FROM "service_lists") AS "service lists", ' +
+  '(SELECT count(*) FROM "service_list_items") AS "service list items";';
+
+/**
+ * Reads back what was written before it is kept: a file that does not hold what went into it
+ * (something in it changed the rows as they came) fails the carry-over, and with it the swap.
+ */
+async function verifyCounts(tx: Executor, expected: Record<string, number>): Promise<void> {
+  const found = (await tx.query(countsSql))[0] ?? {};
+  const wrong = Object.entries(expected).filter(([what, count]) => Number(found[what]) !== count);
+  if (wrong.length === 0) return;
+  throw new Error(
+    `The user's data did not read back as it was written: ${wrong
+      .map(([what, count]) => `${Number(found[what])} of ${count} ${what}`)
+      .join(', ')}.`,
+  );
 }
 
 /** Whether two files hold the same user data (the order of rows aside). */

@@ -25,7 +25,8 @@ const content: BackupContent = {
       createdAt: 1766224800000,
       updatedAt: 1766224900000,
       items: [
-        { kind: 'hymn', hymnalType: 'en-newVersion', number: 12 },
+        { kind: 'hymn', hymnalType: 'en-newVersion', number: 12, verses: [1, 2, 5] },
+        { kind: 'hymn', hymnalType: 'en-oldVersion', number: 7 },
         { kind: 'reading', number: 5 },
       ],
     },
@@ -49,11 +50,23 @@ function edited(path: (string | number)[], value: unknown): string {
 describe('backup file', () => {
   it('reads back what it wrote, format first', () => {
     const text = writeBackup(content);
-    expect(text.startsWith('{"format":"lumenvale-cantorell-backup","formatVersion":1,')).toBe(true);
+    expect(text.startsWith('{"format":"lumenvale-cantorell-backup","formatVersion":2,')).toBe(true);
     expect(parseBackup(text, { editions })).toEqual({
       ok: true,
-      backup: { format: 'lumenvale-cantorell-backup', formatVersion: 1, ...content },
+      backup: { format: 'lumenvale-cantorell-backup', formatVersion: 2, ...content },
     });
+  });
+
+  it('reads a file of the first version, made before verses could be chosen, with every verse sung', () => {
+    const first = JSON.parse(edited(['formatVersion'], 1)) as { serviceLists: { items: object[] }[] };
+    // A field of that name meant nothing then: it is passed over like any unknown field.
+    first.serviceLists[0]!.items[1] = { kind: 'hymn', hymnalType: 'en-oldVersion', number: 7, verses: 'all' };
+    const parsed = parseBackup(JSON.stringify(first), { editions });
+    expect(parsed.ok && parsed.backup.serviceLists[0]?.items).toEqual([
+      { kind: 'hymn', hymnalType: 'en-newVersion', number: 12 },
+      { kind: 'hymn', hymnalType: 'en-oldVersion', number: 7 },
+      { kind: 'reading', number: 5 },
+    ]);
   });
 
   it('passes over fields and settings it does not know, and a byte-order mark', () => {
@@ -77,7 +90,7 @@ describe('backup file', () => {
     ['another format', edited(['format'], 'other-app-backup'), 'foreign'],
     ['cut short', writeBackup(content).slice(0, 120), 'damaged'],
     ['cut short before the format', writeBackup(content).slice(0, 5), 'damaged'],
-    ['a newer format', edited(['formatVersion'], 2), 'newer'],
+    ['a newer format', edited(['formatVersion'], 3), 'newer'],
     ['a format version that is no number', edited(['formatVersion'], '1'), 'damaged'],
     ['a format version of 0', edited(['formatVersion'], 0), 'damaged'],
     ['no favorites', edited(['favorites'], gone), 'damaged'],
@@ -95,6 +108,11 @@ describe('backup file', () => {
     ['history that is no list', edited(['history'], {}), 'damaged'],
     ['a list without a name', edited(['serviceLists', 0, 'name'], '  '), 'damaged'],
     ['a list item of an unknown edition', edited(['serviceLists', 0, 'items', 0, 'hymnalType'], 'x'), 'damaged'],
+    ['verses of a reading', edited(['serviceLists', 0, 'items', 2, 'verses'], [1]), 'damaged'],
+    ['verses out of order', edited(['serviceLists', 0, 'items', 0, 'verses'], [2, 1]), 'damaged'],
+    ['a verse twice', edited(['serviceLists', 0, 'items', 0, 'verses'], [1, 1]), 'damaged'],
+    ['verse 0', edited(['serviceLists', 0, 'items', 0, 'verses'], [0]), 'damaged'],
+    ['verses as text', edited(['serviceLists', 0, 'items', 0, 'verses'], '1.2.5'), 'damaged'],
     ['a list time as text', edited(['serviceLists', 0, 'updatedAt'], 'now'), 'damaged'],
     ['a setting of the wrong type', edited(['settings', 'showVerseNumbers'], 'no'), 'damaged'],
     ['a font size that is no size', edited(['settings', 'fontSize'], -3), 'damaged'],

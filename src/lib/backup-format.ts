@@ -4,8 +4,14 @@
  * into any copy of the hymnal.
  */
 
+import { maxChosenVerses, maxVerseNumber } from './verses';
+
 export const backupFormat = 'lumenvale-cantorell-backup';
-export const backupFormatVersion = 1;
+/**
+ * 2: a list's hymn may name the verses to sing. A file of version 1 reads as before (every
+ * verse sung); an app that knows only version 1 refuses a file of 2 instead of losing them.
+ */
+export const backupFormatVersion = 2;
 
 /** Far above what years of use make (a history row is some 80 bytes), far below a phone's memory. */
 export const backupMaxBytes = 5 * 1024 * 1024;
@@ -33,11 +39,15 @@ export type BackupItem = { kind: 'hymn'; hymnalType: string; number: number } | 
 
 export type BackupHistoryEntry = BackupItem & { viewedAt: number };
 
+/** An item of a list: a hymn may name the verses to sing, in order. */
+export type BackupListItem =
+  { kind: 'hymn'; hymnalType: string; number: number; verses?: number[] } | { kind: 'reading'; number: number };
+
 export interface BackupServiceList {
   name: string;
   createdAt: number;
   updatedAt: number;
-  items: BackupItem[];
+  items: BackupListItem[];
 }
 
 /** The settings a person chose, under their preference keys; a key left out was not saved. */
@@ -163,6 +173,7 @@ function textAt(value: Json, where: string, maxLength: number): string {
 
 interface Reader {
   editions: ReadonlySet<string>;
+  formatVersion: number;
 }
 
 function editionAt(value: Json, where: string, reader: Reader): string {
@@ -189,6 +200,21 @@ function itemAt(value: Json, where: string, reader: Reader): BackupItem {
     return { kind, number };
   }
   throw new Damaged(`${where}.kind is neither hymn nor reading: ${JSON.stringify(kind)}`);
+}
+
+function listItemAt(value: Json, where: string, reader: Reader): BackupListItem {
+  const item = itemAt(value, where, reader);
+  // Verses came with version 2; in a file of version 1 such a field is not this format's.
+  const verses = reader.formatVersion >= 2 ? objectAt(value, where)['verses'] : undefined;
+  if (verses === undefined || verses === null) return item;
+  if (item.kind !== 'hymn') throw new Damaged(`${where}: a reading with verses`);
+  const numbers = listAt(verses, `${where}.verses`, maxChosenVerses).map((verse, i) =>
+    integerAt(verse, `${where}.verses[${i}]`, 1, maxVerseNumber),
+  );
+  if (numbers.some((n, i) => i > 0 && n <= numbers[i - 1]!)) {
+    throw new Damaged(`${where}.verses are not in order, each once`);
+  }
+  return numbers.length === 0 ? item : { ...item, verses: numbers };
 }
 
 function settingsAt(value: Json, reader: Reader): BackupSettings {
@@ -260,7 +286,7 @@ function backupAt(root: Record<string, Json>, reader: Reader): Backup {
         createdAt: time(field(list, 'createdAt', where), `${where}.createdAt`),
         updatedAt: time(field(list, 'updatedAt', where), `${where}.updatedAt`),
         items: listAt(field(list, 'items', where), `${where}.items`, backupLimits.listItems).map((item, j) =>
-          itemAt(item, `${where}.items[${j}]`, reader),
+          listItemAt(item, `${where}.items[${j}]`, reader),
         ),
       };
     },
@@ -268,7 +294,7 @@ function backupAt(root: Record<string, Json>, reader: Reader): Backup {
 
   return {
     format: backupFormat,
-    formatVersion: backupFormatVersion,
+    formatVersion: reader.formatVersion,
     appVersion,
     exportedAt,
     favorites: { hymns, readings },
@@ -311,7 +337,7 @@ export function parseBackup(text: string, options: { editions: Iterable<string> 
   }
   if (version > backupFormatVersion) return refuse('newer', `formatVersion ${version}`);
   try {
-    return { ok: true, backup: backupAt(root, { editions: new Set(options.editions) }) };
+    return { ok: true, backup: backupAt(root, { editions: new Set(options.editions), formatVersion: version }) };
   } catch (error) {
     if (error instanceof Damaged) return refuse('damaged', error.message);
     throw error;

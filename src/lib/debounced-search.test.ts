@@ -3,7 +3,7 @@ import { AppDatabase } from '../database/database';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { locator } from '../locator';
 import { offersReadings } from '../models/hymnal-info';
-import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
+import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { setupLocator } from '../startup';
@@ -216,6 +216,26 @@ describe('a newer search', () => {
     search.addListener(() => seen.push([search.isLoading, shown(search)]));
     await settled();
     expect(seen).toEqual([[false, ['h3']]]);
+  });
+});
+
+describe('a search that fails', () => {
+  it('is told as a failure, never as no rows, and a retry runs the same search again', async () => {
+    const search = newSearch();
+    await AppDatabase.instance.customStatement('ALTER TABLE hymns_fts RENAME TO hymns_fts_away;');
+    search.onSearchChanged('grace');
+    pause();
+    await settled();
+    expect(errors).toHaveLength(1);
+    expect(search.failure).toBe(errors[0]);
+    expect(shown(search)).toEqual([]);
+    expect(search.isLoading).toBe(false);
+
+    await AppDatabase.instance.customStatement('ALTER TABLE hymns_fts_away RENAME TO hymns_fts;');
+    search.retry();
+    await settled();
+    expect(search.failure).toBeUndefined();
+    expect(shown(search)).toEqual(['h2', 'h1', 'r4']);
   });
 });
 

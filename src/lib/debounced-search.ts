@@ -36,6 +36,8 @@ export class DebouncedSearch<R> extends ChangeNotifier {
   isPartial = false;
   /** The field's text as it was at the last announcement. */
   shownText = '';
+  /** Why the newest search failed; undefined once one runs again. A failure is never shown as no rows. */
+  failure: unknown = undefined;
 
   // No text the field can start with, so its first change always counts.
   private lastQuery = '-';
@@ -76,6 +78,7 @@ export class DebouncedSearch<R> extends ChangeNotifier {
         this.results = [];
         this.isLoading = false;
         this.isPartial = false;
+        this.failure = undefined;
       });
       return;
     }
@@ -95,12 +98,15 @@ export class DebouncedSearch<R> extends ChangeNotifier {
     this.redraw(() => {
       this.isLoading = true;
       this.isPartial = false;
+      this.failure = undefined;
     });
+    let failure: unknown = undefined;
     try {
       await searching;
     } catch (error) {
       if (this.options.isSuperseded(error)) return;
       this.options.onError(error);
+      failure = error;
     }
     if (this.running === controller) this.running = undefined;
     // Only the newest search may touch the list: an older one that ends late, whether with
@@ -110,7 +116,15 @@ export class DebouncedSearch<R> extends ChangeNotifier {
       this.results = rows;
       this.isLoading = false;
       this.isPartial = false;
+      this.failure = failure;
     });
+  }
+
+  /** The newest search once more, as typed: after a failure, on the person's word. */
+  retry(): void {
+    if (this.lastQuery === '-') return;
+    this.stopDebounce();
+    void this.performSearch(this.lastQuery);
   }
 
   private redraw(change: () => void): void {

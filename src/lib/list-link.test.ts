@@ -20,6 +20,24 @@ describe('list links', () => {
     expect(parseListLink(query(address))).toEqual({ ok: true, list: sunday });
   });
 
+  it('carry the verses to sing of a hymn after its number', () => {
+    const list: LinkedList = {
+      name: 'Sunday',
+      items: [
+        { kind: 'hymn', number: 345, hymnalType: 'en-newVersion', verses: [1, 2, 5] },
+        { kind: 'hymn', number: 67, hymnalType: 'en-oldVersion', verses: [3] },
+        { kind: 'reading', number: 5, hymnalType: null },
+      ],
+    };
+    const address = listLinkAddress(list);
+    expect(address).toBe(`${sharedListPath}?name=Sunday&items=n345:1.2.5,o67:3,r5`);
+    expect(parseListLink(query(address))).toEqual({ ok: true, list });
+    // An empty choice is every verse, and the link says nothing of it.
+    expect(
+      listLinkAddress({ name: 'A', items: [{ kind: 'hymn', number: 1, hymnalType: 'en-newVersion', verses: [] }] }),
+    ).toBe(`${sharedListPath}?name=A&items=n1`);
+  });
+
   it.each(['Hymns & readings: 1 + 2 = 3?', 'Gottesdienst am 1. Advent — Lieder', '主日礼拜', 'Emoji 🙏🏽 list'])(
     'keep the name %s as it is',
     (name) => {
@@ -52,6 +70,16 @@ describe('list links', () => {
     ['a control character in the name', 'name=A%0Ab&items=n1'],
     ['text-reversing marks in the name', 'name=%E2%80%AEevil&items=n1'],
     ['markup in an item', 'name=A&items=n1<script>'],
+    ['verses of a reading', 'name=A&items=r5:1'],
+    ['a colon with no verses', 'name=A&items=n345:'],
+    ['verse 0', 'name=A&items=n345:0.2'],
+    ['verses out of order', 'name=A&items=n345:2.1'],
+    ['a verse twice', 'name=A&items=n345:1.1'],
+    ['an empty verse', 'name=A&items=n345:1..2'],
+    ['verses split by commas', 'name=A&items=n345:1,2'],
+    ['a verse with a leading zero', 'name=A&items=n345:01'],
+    ['a verse number too long', 'name=A&items=n345:1234'],
+    ['more verses than any hymn has', `name=A&items=n345:${Array.from({ length: 51 }, (_, i) => i + 1).join('.')}`],
   ])('refuse a link with %s', (_, text) => {
     expect(parseListLink(text)).toEqual({ ok: false, message: listLinkMessages.damaged });
   });

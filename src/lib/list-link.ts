@@ -1,3 +1,5 @@
+import { maxChosenVerses } from './verses';
+
 /**
  * The address of a shared service list: its name and items in the address itself, so that a
  * link opens the list on any phone with no server in between.
@@ -5,13 +7,16 @@
  *   /shared-list?name=Sunday%2021%20December&items=n12,r5,n345,o67
  *
  * An item is a letter and a number: "n" a hymn of the New Version (1985), "o" one of the Old
- * Version (1941), "r" a responsive reading. Anything else in a link is refused whole.
+ * Version (1941), "r" a responsive reading. A hymn may name the verses to sing after a colon,
+ * in order and each once: "n345:1.2.5". Anything else in a link is refused whole.
  */
 
 export interface LinkedItem {
   kind: 'hymn' | 'reading';
   number: number;
   hymnalType: string | null;
+  /** The verses to sing, in order; absent for all of them. */
+  verses?: readonly number[];
 }
 
 export interface LinkedList {
@@ -42,7 +47,9 @@ function itemToken(item: LinkedItem): string | undefined {
   if (!Number.isSafeInteger(item.number) || item.number <= 0) return undefined;
   if (item.kind === 'reading') return `r${item.number}`;
   const letter = item.hymnalType === null ? undefined : editionLetters.get(item.hymnalType);
-  return letter === undefined ? undefined : `${letter}${item.number}`;
+  if (letter === undefined) return undefined;
+  const verses = item.verses && item.verses.length > 0 ? `:${item.verses.join('.')}` : '';
+  return `${letter}${item.number}${verses}`;
 }
 
 /** The address of the list (the part after "#"); items of an edition a link cannot name are left out. */
@@ -87,18 +94,30 @@ export function parseListLink(query: string): ListLinkResult {
 
   const tokens = rawItems === '' ? [] : rawItems.split(',');
   if (tokens.length > listLinkLimits.items) return refuse(listLinkMessages.tooLong);
-  const pattern = new RegExp(`^([nor])([1-9]\\d{0,${listLinkLimits.numberDigits - 1}})$`);
+  const verse = '[1-9]\\d{0,2}';
+  const pattern = new RegExp(
+    `^([nor])([1-9]\\d{0,${listLinkLimits.numberDigits - 1}})(?::(${verse}(?:\\.${verse}){0,${maxChosenVerses - 1}}))?$`,
+  );
   const items: LinkedItem[] = [];
   for (const token of tokens) {
     const match = pattern.exec(token);
     if (!match) return refuse(listLinkMessages.damaged);
-    const [, letter, digits] = match;
+    const [, letter, digits, verseList] = match;
     const number = Number(digits);
-    items.push(
-      letter === 'r'
-        ? { kind: 'reading', number, hymnalType: null }
-        : { kind: 'hymn', number, hymnalType: lettersToEditions.get(letter!)! },
-    );
+    if (letter === 'r') {
+      // A reading has no verses; a link that gives it some was not written by the app.
+      if (verseList !== undefined) return refuse(listLinkMessages.damaged);
+      items.push({ kind: 'reading', number, hymnalType: null });
+      continue;
+    }
+    const item: LinkedItem = { kind: 'hymn', number, hymnalType: lettersToEditions.get(letter!)! };
+    if (verseList !== undefined) {
+      const verses = verseList.split('.').map(Number);
+      // In order and each once, as the app writes them: any other order is a link made by hand.
+      if (verses.some((n, i) => i > 0 && n <= verses[i - 1]!)) return refuse(listLinkMessages.damaged);
+      item.verses = verses;
+    }
+    items.push(item);
   }
   return { ok: true, list: { name, items } };
 }

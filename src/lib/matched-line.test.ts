@@ -26,6 +26,11 @@ describe('the line that shows why a hymn matched', () => {
     ['a word after NOT is not shown as a reason', 'still NOT mist', 'And all the world is [still].'],
     ['a word for the lyrics column', 'content:hill', 'The mist is on the [hill];'],
     [
+      'quoted words and prefixes, as the close matches write them',
+      '("lord s" OR "lord"*) AND "wak"*',
+      'O [Lord], our hearts are [waking],',
+    ],
+    [
       'quotation marks are blanks, as in the search',
       '"world"',
       'And all the world is [still].'.replace('[still]', 'still').replace('world', '[world]'),

@@ -24,7 +24,9 @@ const fold = (text: string) =>
 export function queryWords(expression: string): QueryWord[] {
   const words: QueryWord[] = [];
   let negated = false;
-  for (const raw of expression.replace(/"/g, ' ').split(/[\s()]+/)) {
+  // A quoted prefix ("grac"*, as the search's second pass writes them) is a prefix all the same.
+  const unquoted = expression.replace(/"\*/g, '*').replace(/"/g, ' ');
+  for (const raw of unquoted.split(/[\s()]+/)) {
     if (raw === '' || raw === 'AND' || raw === 'OR' || raw === 'NEAR' || raw === '+') continue;
     if (raw === 'NOT') {
       negated = true;

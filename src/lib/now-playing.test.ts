@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, nowPlayingParagraphs, sliderSeconds } from './now-playing';
+import { formatDuration, sliderSeconds } from './now-playing';
 
 describe('formatDuration', () => {
   it.each([
@@ -12,17 +12,6 @@ describe('formatDuration', () => {
     [-1, '00:00'],
   ])('%d ms is %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
-  });
-});
-
-describe('the now-playing paragraphs', () => {
-  it.each<[string, string | null, string[]]>([
-    ['none for no lyrics', null, []],
-    ['one empty paragraph for blank lyrics', '  \n ', ['']],
-    ['split once however many blank lines, each trimmed', '\n One \n\n \n\n  Two\n', ['One', 'Two']],
-    ['a single line break does not split', 'a\nb', ['a\nb']],
-  ])('%s', (_name, content, paragraphs) => {
-    expect(nowPlayingParagraphs(content)).toEqual(paragraphs);
   });
 });
 

@@ -21,6 +21,8 @@ export class MemoryAudioPlayer extends AudioPlayerReports implements AudioPlayer
   /** Errors to fail `resume` with, one per call, in order. */
   readonly resumeFailures: Error[] = [];
   readonly calls: string[] = [];
+  /** How often the player was primed within a tap. */
+  primes = 0;
   private readonly loadFailures: { matches: (source: string) => boolean; error: Error }[] = [];
   private loadGate: Promise<void> | undefined;
   private pendingLoad: { reject: (error: Error) => void } | undefined;
@@ -38,6 +40,10 @@ export class MemoryAudioPlayer extends AudioPlayerReports implements AudioPlayer
       this.loadGate = undefined;
       release();
     };
+  }
+
+  prime(): void {
+    this.primes++;
   }
 
   async setSource(source: string): Promise<void> {

@@ -20,6 +20,12 @@ export interface AudioPlayer {
   setReleaseMode(mode: ReleaseMode): Promise<void>;
   /** Starts or continues playback of the loaded source. */
   resume(): Promise<void>;
+  /**
+   * Called within the person's tap, before the recording is fetched: a browser that lets a page
+   * start sound only from a tap (Safari's engine) then lets this player start the recording
+   * when its bytes arrive, after the tap. Reports nothing.
+   */
+  prime(): void;
   pause(): Promise<void>;
   /** Stops and goes back to the start; the source stays loaded. */
   stop(): Promise<void>;

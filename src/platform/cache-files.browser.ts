@@ -37,6 +37,12 @@ export class OpfsCacheFiles extends StagedCacheFiles {
     return (await this.file(path, false)) !== null;
   }
 
+  async readFile(path: string): Promise<Uint8Array | null> {
+    const handle = await this.file(path, false);
+    if (!handle) return null;
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
   async deleteFile(path: string): Promise<boolean> {
     const { directory, name } = splitPath(path);
     const parent = await this.directory(directory, false);

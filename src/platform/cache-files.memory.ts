@@ -10,6 +10,8 @@ export class MemoryCacheFiles extends StagedCacheFiles {
   readonly sources = new Map<string, Uint8Array>();
   /** Writes fail with this while it is set, as a full or refusing storage would. */
   failWritesWith: Error | undefined;
+  /** Writes that would take the stored bytes past this fail as a full device refuses them. */
+  quotaBytes: number | undefined;
   /** Directory lookups and creations fail with this while it is set. */
   failDirectoriesWith: Error | undefined;
   /** Runs between the staged write and the move; a promise that never settles is a page closed there. */
@@ -27,6 +29,13 @@ export class MemoryCacheFiles extends StagedCacheFiles {
   /** The bytes a source plays; undefined for one that was revoked or never given out. */
   bytesOf(source: string): Uint8Array | undefined {
     return this.sources.get(source);
+  }
+
+  /** The bytes held in every file. */
+  storedBytes(): number {
+    let total = 0;
+    for (const bytes of this.files.values()) total += bytes.length;
+    return total;
   }
 
   /** The names of the files in a directory, sorted. */
@@ -55,6 +64,11 @@ export class MemoryCacheFiles extends StagedCacheFiles {
     return this.files.has(path);
   }
 
+  async readFile(path: string): Promise<Uint8Array | null> {
+    await Promise.resolve();
+    return this.files.get(path)?.slice() ?? null;
+  }
+
   async deleteFile(path: string): Promise<boolean> {
     await Promise.resolve();
     return this.files.delete(path);
@@ -76,6 +90,9 @@ export class MemoryCacheFiles extends StagedCacheFiles {
     await Promise.resolve();
     if (this.failWritesWith) throw this.failWritesWith;
     if (!this.directories.has(splitPath(path).directory)) throw new Error(`No directory for ${path}`);
+    if (this.quotaBytes !== undefined && this.storedBytes() + bytes.length > this.quotaBytes) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
     this.files.set(path, bytes.slice());
   }
 

@@ -12,6 +12,10 @@ export interface CacheFiles {
   /** Creates the directory with any missing parents. */
   createDirectory(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
+  /** The file's bytes; null when there is no file at the path. */
+  readFile(path: string): Promise<Uint8Array | null>;
+  /** The names of the files in a directory (none when it does not exist), in no set order. */
+  listFiles(directory: string): Promise<string[]>;
   /**
    * Writes the bytes under a temporary name and then moves them to the path, so that a page
    * closed in the middle leaves no file under the real name. A failed write leaves nothing.
@@ -42,6 +46,7 @@ export abstract class StagedCacheFiles implements CacheFiles {
   abstract directoryExists(path: string): Promise<boolean>;
   abstract createDirectory(path: string): Promise<void>;
   abstract fileExists(path: string): Promise<boolean>;
+  abstract readFile(path: string): Promise<Uint8Array | null>;
   abstract deleteFile(path: string): Promise<boolean>;
   abstract sourceFor(path: string): Promise<string>;
   abstract sourceForBytes(bytes: Uint8Array): Promise<string>;
@@ -53,6 +58,10 @@ export abstract class StagedCacheFiles implements CacheFiles {
   protected abstract fileNames(directory: string): Promise<string[]>;
 
   private writes = 0;
+
+  listFiles(directory: string): Promise<string[]> {
+    return this.fileNames(directory);
+  }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     // Unique per write: two plays of one hymn, or two tabs, may write the same file at once.
@@ -74,6 +83,16 @@ export abstract class StagedCacheFiles implements CacheFiles {
     }
     return removed;
   }
+}
+
+/**
+ * True when the storage refused bytes for want of room: the browser's QuotaExceededError, or
+ * a message that says so.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  if (error instanceof Error && error.name === 'QuotaExceededError') return true;
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /QuotaExceeded|quota|no space left|disk is full/i.test(text);
 }
 
 /** The directory part of an absolute path and the name in it. */

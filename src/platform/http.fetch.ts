@@ -1,10 +1,49 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from './http';
+import { markUnanswered, type HttpClient, type HttpGetOptions, type HttpHeadResponse, type HttpResponse } from './http';
+
+/** The time limit and the caller's own give-up, as one signal. */
+function signalOf(options: Pick<HttpGetOptions, 'timeoutMs' | 'signal'>): AbortSignal | undefined {
+  const signals = [
+    ...(options.timeoutMs === undefined ? [] : [AbortSignal.timeout(options.timeoutMs)]),
+    ...(options.signal ? [options.signal] : []),
+  ];
+  if (signals.length <= 1) return signals[0];
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  // Safari before 17.4 has no AbortSignal.any.
+  const joined = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) joined.abort(signal.reason);
+    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
+  }
+  return joined.signal;
+}
+
+/** The exchange up to the answer's status; a failure before any answer is marked as such. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    throw name === 'AbortError' || name === 'TimeoutError' ? error : markUnanswered(error);
+  }
+}
 
 /** `fetch` with a time limit that covers the whole exchange, body included. */
 export class FetchHttpClient implements HttpClient {
+  async head(url: string, options: Pick<HttpGetOptions, 'timeoutMs' | 'signal'>): Promise<HttpHeadResponse> {
+    const response = await send(url, {
+      method: 'HEAD',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: signalOf(options),
+    });
+    const announced = response.headers.get('Content-Length');
+    const length = announced === null || !/^\d+$/.test(announced.trim()) ? null : Number(announced);
+    return { status: response.status, length: response.status === 200 ? length : null };
+  }
+
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
-    const signal = options.timeoutMs === undefined ? undefined : AbortSignal.timeout(options.timeoutMs);
-    const response = await fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store', signal });
+    const signal = signalOf(options);
+    const response = await send(url, { method: 'GET', credentials: 'omit', cache: 'no-store', signal });
     if (response.status !== 200) {
       // The app never reads a body that came with another status.
       await response.body?.cancel().catch(() => undefined);

@@ -4,6 +4,7 @@ import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audio-player';
 import type { CacheFiles } from './cache-files';
 import type { DatabaseFiles } from './database-files';
+import type { DeviceStorage } from './device-storage';
 import type { FileSaver } from './file-save';
 import type { HttpClient } from './http';
 import type { MediaSessionPort } from './media-session';
@@ -19,8 +20,10 @@ export interface Platform {
   sqlite: SqliteApi;
   assets: AssetBundle;
   http: HttpClient;
-  /** The temporary directory: the audio cache. */
+  /** The temporary directory: the audio cache and the kept sheet music. */
   cacheFiles: CacheFiles;
+  /** The room the site has on the device, and the request to keep its files. */
+  deviceStorage: DeviceStorage;
   /** A new player; the audio service makes one and keeps it. */
   createAudioPlayer(): AudioPlayer;
   mediaSession: MediaSessionPort;
@@ -32,6 +35,11 @@ export interface Platform {
   /** Files handed to the person: the backup of their data. */
   fileSaver: FileSaver;
   appVersion: AppVersionSource;
+  /**
+   * What this browser keeps of the app's data, in plain words, the first time it is asked for
+   * in a visit; undefined where it keeps everything in the app's own files, and after that.
+   */
+  storageNotice(): Promise<string | undefined>;
   /**
    * Starts the SQLite engine again if its worker stopped; true when it did. The connections
    * of the stopped engine are gone: databases have to be opened again.

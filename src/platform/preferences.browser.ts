@@ -7,7 +7,10 @@ import { MemoryPreferencesStore } from './preferences.memory';
  * keeps its type ({"double":16}), so a double and an integer stay distinct across reloads.
  */
 export class LocalStoragePreferencesStore extends TypedPreferencesStore {
-  constructor(private readonly storage: Storage) {
+  constructor(
+    private readonly storage: Storage,
+    readonly full = false,
+  ) {
     super();
   }
 
@@ -84,6 +87,7 @@ export function openBrowserPreferences(
       return Promise.resolve(new MemoryPreferencesStore());
     }
     debugLog(`Preferences: localStorage is full; reading the stored settings, new ones last for this visit`);
+    return Promise.resolve(new LocalStoragePreferencesStore(storage, true));
   }
   return Promise.resolve(new LocalStoragePreferencesStore(storage));
 }

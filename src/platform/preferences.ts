@@ -14,6 +14,8 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): string[];
+  /** Found full when opened: a change will last for this visit only. */
+  readonly full?: boolean;
 }
 
 /** Opens the store; the settings service calls it once, in its init. */

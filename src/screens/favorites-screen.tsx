@@ -1,7 +1,6 @@
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Button from '@mui/material/Button';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { unreadableMessage } from '../services/unreadable-message';
 import { offersReadings } from '../models/hymnal-info';
@@ -12,6 +11,7 @@ import { PagerPages, PagerTabs, usePager, type Pager } from '../ui/pager';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch } from '../ui/view-scope';
+import { FailureMessage } from '../widgets/failure-message';
 import { HymnRow } from '../widgets/hymn-row';
 import { ListLoading, ListMessage, RecordList } from '../widgets/record-list';
 
@@ -35,7 +35,11 @@ export function FavoritesScreen() {
   const { isLoading, favoriteHymns, favoriteReadings, loadError } = favorites;
   // An empty list here would look as if the favorites were gone.
   const unreadable =
-    loadError === undefined ? undefined : <ListMessage>{unreadableMessage('favorites', loadError)}</ListMessage>;
+    loadError === undefined ? undefined : (
+      <FailureMessage onRetry={() => void favorites.loadFavorites()}>
+        {unreadableMessage('favorites', loadError)}
+      </FailureMessage>
+    );
 
   const hymnsView = isLoading ? (
     <ListLoading label="Loading favorites" />
@@ -58,12 +62,15 @@ export function FavoritesScreen() {
     />
   );
 
+  // Named in words: an icon alone did not tell anyone that the lists are here.
   const serviceLists = (
-    <Tooltip title="Service lists">
-      <IconButton aria-label="Service lists" edge="end" onClick={() => void navigation.push('serviceLists')}>
-        <FormatListNumbered />
-      </IconButton>
-    </Tooltip>
+    <Button
+      startIcon={<FormatListNumbered />}
+      onClick={() => void navigation.push('serviceLists')}
+      sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+    >
+      Service lists
+    </Button>
   );
 
   if (!hasReadings) {

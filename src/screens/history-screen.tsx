@@ -24,6 +24,7 @@ import { SettingsService } from '../services/settings-service';
 import { useBackHandler, useNavigation } from '../ui/navigator-view';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { FailureMessage } from '../widgets/failure-message';
 import { useSnackbar } from '../ui/snackbar';
 import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
@@ -118,9 +119,9 @@ export function HistoryScreen() {
     // An empty list here would look as if the history were gone.
     body = (
       <Box sx={centred}>
-        <Typography role="alert" sx={{ textAlign: 'center' }}>
+        <FailureMessage onRetry={() => void hymnal.loadHistory()}>
           {unreadableMessage('history', hymnal.historyLoadError)}
-        </Typography>
+        </FailureMessage>
       </Box>
     );
   } else if (entries.length === 0) {

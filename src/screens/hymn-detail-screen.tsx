@@ -1,15 +1,16 @@
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { Hymn } from '../database/records';
 import { audioButtonState, audioButtonTooltips } from '../lib/audio-button';
-import { layoutLyrics } from '../lib/lyrics';
+import { versesText } from '../lib/verses';
 import { newVersionKey } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import { AudioService } from '../services/audio-service';
@@ -24,9 +25,12 @@ import { useLoad } from '../ui/use-load';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
 import { AddToListButton } from '../widgets/add-to-list';
 import { FavoriteButton } from '../widgets/favorite-button';
+import { HymnEdition } from '../widgets/hymn-edition';
 import { RecordBody } from '../widgets/record-body';
-import { ServiceListStepper } from '../widgets/service-list-stepper';
+import { HymnText } from '../widgets/record-text';
+import { useListItem } from '../widgets/service-list-stepper';
 import { ShareButton } from '../widgets/share-button';
+import { ReadingBar, SwipedRecord } from '../widgets/swiped-record';
 
 const actionIconSize = 28;
 
@@ -89,24 +93,46 @@ export function HymnDetailScreen({ hymnalType, number, initial, inList }: AppRou
             unreadable={`Hymn #${number} could not be read`}
           />
         </ScreenScaffold>
-        {inList && <ServiceListStepper context={inList} />}
+        {inList && <ReadingBar inList={inList} />}
       </>
     );
   }
   return <HymnView hymn={hymn} inList={inList} />;
 }
 
+/** Which verses of the list's choice show, and the one tap to all of them and back. */
+function VersesNote({
+  verses,
+  showingAll,
+  onToggle,
+}: {
+  verses: readonly number[];
+  showingAll: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+      <Typography color="text.secondary">{showingAll ? 'All verses' : `Singing ${versesText(verses)}`}</Typography>
+      <Button variant="outlined" size="small" onClick={onToggle}>
+        {showingAll ? `Show only ${versesText(verses)}` : 'Show all verses'}
+      </Button>
+    </Box>
+  );
+}
+
 function HymnView({ hymn, inList }: { hymn: Hymn; inList: ListContext | undefined }) {
   useKeepScreenOn();
   const navigation = useNavigation();
   // Every announcement of the settings redraws the open hymn: a new size or switch shows at once.
-  const settings = useSettings();
+  useSettings();
   const favorites = useWatch(useService(FavoritesService));
   const hymnal = useService(HymnalService);
-  const { showVerseNumbers } = settings;
   const lyrics = useRef<HTMLDivElement>(null);
   const fontSize = usePinchFontSize(lyrics);
   const newEdition = hymn.hymnalType === newVersionKey;
+  const item = useListItem(inList);
+  const chosen = item?.kind === 'hymn' ? item.verses : undefined;
+  const [showingAll, setShowingAll] = useState(false);
 
   // One entry per opening, also when the screen is drawn again with services replaced since.
   const recorded = useRef(false);
@@ -117,11 +143,6 @@ function HymnView({ hymn, inList }: { hymn: Hymn; inList: ListContext | undefine
       debugLog(`Error adding hymn to history via service: ${errorText(error)}`);
     });
   }, [hymnal, hymn]);
-
-  const parts = useMemo(
-    () => layoutLyrics(hymn.content, { newEdition, showVerseNumbers }),
-    [hymn.content, newEdition, showVerseNumbers],
-  );
 
   const toggleFavorite = () => {
     // The heart follows the service: it changes once the favorites have been reloaded.
@@ -161,29 +182,21 @@ function HymnView({ hymn, inList }: { hymn: Hymn; inList: ListContext | undefine
           </>
         }
       >
-        <Box sx={{ p: 2 }}>
-          <Box ref={lyrics} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
-            <Typography component="h2" sx={{ fontSize: '1.75rem', lineHeight: 36 / 28, fontWeight: 700, mb: 3 }}>
-              {hymn.title ?? 'Untitled Hymn'}
-            </Typography>
-            {parts.map((part, index) => (
-              <Box key={index} component="section" sx={{ mb: 2 }}>
-                {part.label !== null && (
-                  <Typography
-                    component="h3"
-                    color="secondary"
-                    sx={{ fontSize: fontSize - 2, lineHeight: 1.43, fontWeight: 700, mb: '6px' }}
-                  >
-                    {part.label}
-                  </Typography>
-                )}
-                <Typography sx={{ fontSize, lineHeight: 1.5, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
-              </Box>
-            ))}
-          </Box>
-        </Box>
+        <SwipedRecord inList={inList} hymn={hymn} fontSize={fontSize} label="Lyrics">
+          <HymnText
+            hymn={hymn}
+            fontSize={fontSize}
+            verses={showingAll ? undefined : chosen}
+            textRef={lyrics}
+            header={<HymnEdition hymn={hymn} />}
+          >
+            {chosen && (
+              <VersesNote verses={chosen} showingAll={showingAll} onToggle={() => setShowingAll((all) => !all)} />
+            )}
+          </HymnText>
+        </SwipedRecord>
       </ScreenScaffold>
-      {inList && <ServiceListStepper context={inList} />}
+      <ReadingBar inList={inList} hymn={hymn} />
     </>
   );
 }

@@ -69,7 +69,14 @@ export function LegalScreen() {
                 event.preventDefault();
                 void _launchEmail();
               }}
-              sx={{ color: 'primary.main', textDecorationColor: 'currentColor' }}
+              // A full touch target, though the address is one line of text.
+              sx={{
+                color: 'primary.main',
+                textDecorationColor: 'currentColor',
+                display: 'inline-flex',
+                alignItems: 'center',
+                minHeight: 48,
+              }}
             >
               {block.address}
             </Link>

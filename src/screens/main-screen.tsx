@@ -11,12 +11,14 @@ import { locator } from '../locator';
 import type { HistoryPort } from '../platform/history';
 import { BrowserHistory } from '../platform/history.browser';
 import { debugLog } from '../platform/log';
+import { getPlatform } from '../platform/platform';
 import { AudioService } from '../services/audio-service';
 import { DatabaseUpdateService } from '../services/database-update-service';
 import { FavoritesService } from '../services/favorites-service';
 import { SettingsService } from '../services/settings-service';
 import { AppNavigator, NavigatorStack, type AddressBook } from '../ui/navigator';
 import { NavigatorProvider, renderFromTable, StackView, type RouteComponents } from '../ui/navigator-view';
+import { ImmersiveMode, ImmersiveProvider } from '../ui/immersive';
 import { registryLookups, resolveAddress, type Opening, type PendingOpening } from '../ui/opening';
 import { appAddresses, numberTab, tabCount } from '../ui/routes';
 import { SnackbarHost, SnackbarProvider, SnackbarQueue } from '../ui/snackbar';
@@ -24,6 +26,7 @@ import { useTabRootsInTurn } from '../ui/tab-roots';
 import { useAlive } from '../ui/use-load';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { MiniPlayer, miniPlayerHeight } from '../widgets/mini-player';
+import { PlaybackFailureNotice } from '../widgets/playback-failure-notice';
 import { FavoritesScreen } from './favorites-screen';
 import { IndexScreen } from './index-screen';
 import { NumberPadScreen } from './number-pad-screen';
@@ -83,6 +86,9 @@ export const MainScreen = memo(function MainScreen({
   const playerShown = useWatchValue(useService(AudioService), (audio) => audio.currentHymn !== null) && showMiniPlayer;
   const [navigator] = useState(() => createNavigator(addresses, opening?.result));
   const [snackbars] = useState(() => new SnackbarQueue());
+  const [immersive] = useState(() => new ImmersiveMode());
+  // A score in landscape has the whole window: no tab bar, no mini player, until a tap.
+  const fullScreen = useWatchValue(immersive, (mode) => mode.active);
   const selectedIndex = useWatchValue(navigator, (n) => n.selectedTab);
   const rootStack = useWatch(navigator.rootStack);
   // The tab shown is drawn with the shell; the others come one at a time after its first frame.
@@ -97,6 +103,24 @@ export const MainScreen = memo(function MainScreen({
     if (note) snackbars.show(note);
   }, [updatePhase, updates, snackbars]);
 
+  // What this browser keeps of the app's data, said once a visit where it is not everything.
+  useEffect(() => {
+    void getPlatform()
+      .storageNotice()
+      .then(
+        (notice) => {
+          if (alive() && notice) snackbars.show(notice);
+        },
+        () => undefined,
+      );
+  }, [snackbars, alive]);
+
+  // A failed update says why once its overlay has closed: "Update failed: {error}".
+  useEffect(() => {
+    const failure = updates.takeFailure();
+    if (failure) snackbars.show(failure);
+  }, [updatePhase, updates, snackbars]);
+
   useEffect(() => {
     // A start-up update ended before the shell was there: its stacks are fresh, so the
     // refresh owed is already done, and the address the app was opened at goes on top.
@@ -104,6 +128,9 @@ export const MainScreen = memo(function MainScreen({
       debugLog('MainScreen: The data update ended before the shell was shown; nothing to reset.');
       settings.clearNeedsUiRefreshFlag();
     }
+    // Settings that cannot be kept (a full store found at the start) are said once, here.
+    const unstored = settings.takeUnstoredSettingsNotice();
+    if (unstored) snackbars.show(unstored);
     const show = (result: Opening) => {
       if (result.message) snackbars.show(result.message);
     };
@@ -178,20 +205,40 @@ export const MainScreen = memo(function MainScreen({
   return (
     <NavigatorProvider value={navigator}>
       <SnackbarProvider value={snackbars}>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <PlaybackFailureNotice />
+        <Box
+          sx={{
+            // The small viewport: the whole shell is in view even while a browser's bars show.
+            height: '100svh',
+            '@supports (height: 100dvh)': { height: '100dvh' },
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+            // A notch or rounded corners of a phone on its side never cover the tabs or the keys.
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          }}
+        >
           <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-            {navigator.tabStacks.map((stack, index) => (
-              <StackView key={stack.name} stack={stack} render={render} hidden={index !== selectedIndex || covered} />
-            ))}
+            <ImmersiveProvider value={immersive}>
+              {navigator.tabStacks.map((stack, index) => (
+                <StackView key={stack.name} stack={stack} render={render} hidden={index !== selectedIndex || covered} />
+              ))}
+            </ImmersiveProvider>
           </Box>
-          {showMiniPlayer && !covered && <MiniPlayer />}
+          {showMiniPlayer && !covered && !fullScreen && <MiniPlayer />}
           <Paper
             square
             elevation={3}
             component="nav"
             aria-label="Tabs"
-            inert={covered}
-            sx={{ visibility: covered ? 'hidden' : 'visible' }}
+            inert={covered || fullScreen}
+            // Its colour runs under the home indicator; its items stay above it.
+            sx={{
+              visibility: covered ? 'hidden' : 'visible',
+              display: fullScreen ? 'none' : undefined,
+              pb: 'env(safe-area-inset-bottom, 0px)',
+            }}
           >
             <BottomNavigation showLabels value={selectedIndex} sx={{ height: tabBarHeight }}>
               {tabs.map((tab, index) => (
@@ -207,13 +254,27 @@ export const MainScreen = memo(function MainScreen({
             </BottomNavigation>
           </Paper>
           {covered && (
-            <Box sx={{ position: 'absolute', inset: 0, zIndex: 10, bgcolor: 'background.default' }}>
-              <StackView stack={navigator.rootStack} render={render} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                zIndex: 10,
+                bgcolor: 'background.default',
+                display: 'flex',
+                flexDirection: 'column',
+                pb: 'env(safe-area-inset-bottom, 0px)',
+                pl: 'env(safe-area-inset-left, 0px)',
+                pr: 'env(safe-area-inset-right, 0px)',
+              }}
+            >
+              <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+                <StackView stack={navigator.rootStack} render={render} />
+              </Box>
             </Box>
           )}
           <SnackbarHost
             queue={snackbars}
-            bottomOffset={covered ? 0 : tabBarHeight + (playerShown ? miniPlayerHeight : 0)}
+            bottomOffset={covered || fullScreen ? 0 : tabBarHeight + (playerShown ? miniPlayerHeight : 0)}
           />
         </Box>
       </SnackbarProvider>

@@ -5,13 +5,54 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useMemo, useRef } from 'react';
 import { durationText } from '../lib/duration-text';
-import { formatDuration, nowPlayingParagraphs, sliderSeconds } from '../lib/now-playing';
+import { layoutLyrics } from '../lib/lyrics';
+import { formatDuration, sliderSeconds } from '../lib/now-playing';
+import type { Hymn } from '../database/records';
+import { newVersionKey } from '../models/hymnal-info';
 import { debugLog } from '../platform/log';
 import { AudioService } from '../services/audio-service';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
+import { usePinchFontSize } from '../ui/pinch-font-size';
 import { ScreenScaffold } from '../ui/scaffold';
-import { useService, useWatch } from '../ui/view-scope';
+import { textScrollerAttribute } from '../ui/swipe-pages';
+import { useService, useSettings, useWatch } from '../ui/view-scope';
+import { LyricParts } from '../widgets/lyric-parts';
+
+/** The lyrics as the hymn screen lays them out, at its size (a pinch here changes it too). */
+function NowPlayingLyrics({ hymn }: { hymn: Hymn }) {
+  const { showVerseNumbers } = useSettings();
+  const text = useRef<HTMLDivElement>(null);
+  const fontSize = usePinchFontSize(text);
+  const newEdition = hymn.hymnalType === newVersionKey;
+  const parts = useMemo(
+    () => layoutLyrics(hymn.content, { newEdition, showVerseNumbers }),
+    [hymn.content, newEdition, showVerseNumbers],
+  );
+  return (
+    <Box
+      {...{ [textScrollerAttribute]: '' }}
+      // The keyboard scrolls the lyrics too.
+      tabIndex={0}
+      role="group"
+      aria-label="Lyrics"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 1,
+        overscrollBehaviorY: 'contain',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.main}` },
+      }}
+    >
+      <Box ref={text} sx={{ maxWidth: 600, mx: 'auto', overflowWrap: 'anywhere' }}>
+        <LyricParts parts={parts} fontSize={fontSize} />
+      </Box>
+    </Box>
+  );
+}
 
 /** The recording that plays, in full: its hymn, its lyrics, where it stands, play and pause. */
 export function NowPlayingScreen() {
@@ -36,17 +77,7 @@ export function NowPlayingScreen() {
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, textAlign: 'center', my: 2 }}>
           #{hymn.number} - {hymn.title ?? 'Untitled'}
         </Typography>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
-          {nowPlayingParagraphs(hymn.content).map((paragraph, index) => (
-            <Typography
-              key={index}
-              variant="body1"
-              sx={{ textAlign: 'center', lineHeight: 1.5, mb: 2, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-            >
-              {paragraph}
-            </Typography>
-          ))}
-        </Box>
+        <NowPlayingLyrics hymn={hymn} />
         {audio.currentDuration >= 1000 ? (
           <Box sx={{ my: 2 }}>
             <Slider
@@ -74,7 +105,12 @@ export function NowPlayingScreen() {
         )}
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
           <Tooltip title={toggle}>
-            <IconButton aria-label={toggle} onClick={() => void (playing ? audio.pause() : audio.resume())}>
+            {/* In the accent colour: a grey button would look disabled. */}
+            <IconButton
+              aria-label={toggle}
+              color="primary"
+              onClick={() => void (playing ? audio.pause() : audio.resume())}
+            >
               {playing ? <PauseCircleFilled sx={{ fontSize: 72 }} /> : <PlayCircleFilled sx={{ fontSize: 72 }} />}
             </IconButton>
           </Tooltip>

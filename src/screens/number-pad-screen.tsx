@@ -18,10 +18,44 @@ import { SettingsService } from '../services/settings-service';
 import { useNavigation, useScreenShown } from '../ui/navigator-view';
 import { hymnParams, readingParams } from '../ui/routes';
 import { ScreenScaffold } from '../ui/scaffold';
+import { controlOutline } from '../ui/theme';
 import { useAlive } from '../ui/use-load';
 import { useService } from '../ui/view-scope';
 
-const blockSx = { width: '100%', maxWidth: 400, mx: 'auto' } as const;
+/*
+ * The pad fits the height it is given, above the tab bar and the mini player, on any phone:
+ * the keys shrink (never below a 48 px touch target) before the body has to scroll. The keypad
+ * is as wide as the room allows up to 400 px, each key a square third of it. Wider than it is
+ * tall (a phone on its side), the display and "Go" stand beside the keypad.
+ */
+const displayHeight = 60;
+const displayGap = 15;
+const goGap = 10;
+const goHeight = 50;
+const keypadMin = 3 * 48;
+const beside = '@container pad (min-aspect-ratio: 5/4)';
+const padBodySx = {
+  height: '100%',
+  boxSizing: 'border-box',
+  px: 2,
+  containerType: 'size',
+  containerName: 'pad',
+} as const;
+const padLayoutSx = {
+  minHeight: '100%',
+  display: 'grid',
+  justifyContent: 'center',
+  alignContent: 'safe center',
+  gridTemplateAreas: '"display" "keypad" "go"',
+  gridTemplateColumns: `clamp(${keypadMin}px, min(100cqw, 400px, (100cqh - ${displayHeight + displayGap + goGap + goHeight}px) * 3 / 4), 400px)`,
+  [beside]: {
+    gridTemplateAreas: '"display keypad" "go keypad"',
+    gridTemplateColumns: `min(240px, 40cqw) clamp(${keypadMin}px, min(100cqw - min(240px, 40cqw) - 16px, 400px, 100cqh * 3 / 4), 400px)`,
+    gridTemplateRows: 'auto auto',
+    columnGap: '16px',
+    alignItems: 'center',
+  },
+} as const;
 
 // A progress ring's stroke is given in units of its 44-unit drawing, not in pixels.
 const ringThickness = (strokePx: number, sizePx: number) => (strokePx * 44) / sizePx;
@@ -56,16 +90,23 @@ function PadKey({
   children?: ReactNode;
 }) {
   if (!onPress) return <Box sx={{ aspectRatio: '1' }} />;
-  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme.
+  // The space round the circle gives way first, so a small key is still a whole 48 px target.
+  // A paper of elevation 1 is the theme's surface, tinted lighter in the dark theme; that fill is
+  // too near the page to show where the key ends, so the outline does.
   const key = (
-    <Paper elevation={1} sx={{ width: '100%', height: '100%', borderRadius: '50%' }}>
+    <Paper
+      elevation={1}
+      sx={{ width: '100%', height: '100%', borderRadius: '50%', border: '1px solid', borderColor: controlOutline }}
+    >
       <ButtonBase
         aria-label={label}
         onClick={onPress}
         focusRipple
         sx={{
-          width: '100%',
-          height: '100%',
+          // Over the outline too: the whole key takes the touch, however small it has become.
+          m: '-1px',
+          width: 'calc(100% + 2px)',
+          height: 'calc(100% + 2px)',
           borderRadius: '50%',
           color: 'text.primary',
           // The digit shrinks with a key that is too small for it.
@@ -79,7 +120,7 @@ function PadKey({
     </Paper>
   );
   return (
-    <Box sx={{ aspectRatio: '1', p: 1, containerType: 'inline-size' }}>
+    <Box sx={{ aspectRatio: '1', p: 'clamp(0px, calc((100% - 48px) / 2), 8px)', containerType: 'inline-size' }}>
       {label === undefined ? key : <Tooltip title={label}>{key}</Tooltip>}
     </Box>
   );
@@ -93,7 +134,7 @@ const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
  */
 const Keypad = memo(function Keypad({ onDigit, onDelete }: { onDigit: (digit: string) => void; onDelete: () => void }) {
   return (
-    <Box sx={{ ...blockSx, display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
+    <Box sx={{ gridArea: 'keypad', width: '100%', display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)' }}>
       {digits.map((digit) => (
         <PadKey key={digit} onPress={() => onDigit(digit)}>
           {digit}
@@ -229,57 +270,61 @@ export function NumberPadScreen() {
         </>
       }
     >
-      <Box ref={body} sx={{ px: 2, py: 3 }}>
-        <Box
-          role="status"
-          aria-live="polite"
-          aria-atomic="true"
-          sx={{
-            ...blockSx,
-            // A long error message may take two lines rather than be cut.
-            minHeight: 60,
-            mb: '15px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'safe center',
-            overflow: 'hidden',
-            containerType: 'inline-size',
-          }}
-        >
-          {errorMessage !== null ? (
-            <Typography color="error" sx={{ fontSize: 18, textAlign: 'center', overflowWrap: 'anywhere' }}>
-              {errorMessage}
-            </Typography>
-          ) : (
-            <Typography
-              component="span"
-              sx={{
-                // A long number gets smaller rather than run off the display.
-                fontSize: `max(14px, min(40px, ${160 / Math.max(typedNumber.length, 1)}cqw))`,
-                fontWeight: 700,
-                whiteSpace: 'pre',
-                fontVariantNumeric: 'tabular-nums',
-              }}
-            >
-              {typedNumber === '' ? ' ' : typedNumber}
-            </Typography>
-          )}
-        </Box>
-        <Keypad onDigit={onNumberPressed} onDelete={onDeletePressed} />
-        <Box sx={{ ...blockSx, display: 'flex', justifyContent: 'center', mt: '10px' }}>
-          <Button
-            variant="contained"
-            disabled={!canGo}
-            aria-label="Go"
-            onClick={() => void searchNumber()}
-            sx={{ width: 240, height: 50, fontSize: 20 }}
+      <Box ref={body} sx={padBodySx}>
+        <Box sx={padLayoutSx}>
+          <Box
+            role="status"
+            aria-live="polite"
+            aria-atomic="true"
+            sx={{
+              gridArea: 'display',
+              width: '100%',
+              // A long error message may take two lines rather than be cut.
+              minHeight: displayHeight,
+              mb: `${displayGap}px`,
+              [beside]: { mb: 0 },
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'safe center',
+              overflow: 'hidden',
+              containerType: 'inline-size',
+            }}
           >
-            {isSearching ? (
-              <CircularProgress size={24} thickness={ringThickness(3, 24)} color="inherit" aria-label="Searching" />
+            {errorMessage !== null ? (
+              <Typography color="error" sx={{ fontSize: 18, textAlign: 'center', overflowWrap: 'anywhere' }}>
+                {errorMessage}
+              </Typography>
             ) : (
-              'Go'
+              <Typography
+                component="span"
+                sx={{
+                  // A long number gets smaller rather than run off the display.
+                  fontSize: `max(14px, min(40px, ${160 / Math.max(typedNumber.length, 1)}cqw))`,
+                  fontWeight: 700,
+                  whiteSpace: 'pre',
+                  fontVariantNumeric: 'tabular-nums',
+                }}
+              >
+                {typedNumber === '' ? ' ' : typedNumber}
+              </Typography>
             )}
-          </Button>
+          </Box>
+          <Keypad onDigit={onNumberPressed} onDelete={onDeletePressed} />
+          <Box sx={{ gridArea: 'go', display: 'flex', justifyContent: 'center', mt: `${goGap}px` }}>
+            <Button
+              variant="contained"
+              disabled={!canGo}
+              aria-label="Go"
+              onClick={() => void searchNumber()}
+              sx={{ width: 'min(240px, 100%)', height: goHeight, fontSize: 20 }}
+            >
+              {isSearching ? (
+                <CircularProgress size={24} thickness={ringThickness(3, 24)} color="inherit" aria-label="Searching" />
+              ) : (
+                'Go'
+              )}
+            </Button>
+          </Box>
         </Box>
       </Box>
     </ScreenScaffold>

@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ResponsiveReading } from '../database/records';
-import { readingParts } from '../lib/reading-parts';
 import { debugLog, errorText } from '../platform/log';
 import { FavoritesService } from '../services/favorites-service';
 import { HymnalService } from '../services/hymnal-service';
@@ -13,10 +10,11 @@ import { ScreenScaffold } from '../ui/scaffold';
 import { useLoad } from '../ui/use-load';
 import { useService, useSettings, useWatch } from '../ui/view-scope';
 import { AddToListButton } from '../widgets/add-to-list';
-import { ServiceListStepper } from '../widgets/service-list-stepper';
 import { FavoriteButton } from '../widgets/favorite-button';
 import { RecordBody } from '../widgets/record-body';
+import { ReadingText } from '../widgets/record-text';
 import { ShareButton } from '../widgets/share-button';
+import { ReadingBar, SwipedRecord } from '../widgets/swiped-record';
 
 /** A responsive reading by its number; the record it was opened with shows until it is loaded again. */
 export function ResponsiveReadingDetailScreen({ number, initial, inList }: AppRouteParams['reading']) {
@@ -34,7 +32,7 @@ export function ResponsiveReadingDetailScreen({ number, initial, inList }: AppRo
             unreadable={`Responsive reading #${number} could not be read`}
           />
         </ScreenScaffold>
-        {inList && <ServiceListStepper context={inList} />}
+        {inList && <ReadingBar inList={inList} />}
       </>
     );
   }
@@ -59,8 +57,6 @@ function ReadingView({ reading, inList }: { reading: ResponsiveReading; inList: 
       debugLog(`Error adding reading to history via service: ${errorText(error)}`);
     });
   }, [hymnal, reading]);
-
-  const parts = useMemo(() => readingParts(reading.content), [reading.content]);
 
   const toggleFavorite = () => {
     // The heart follows the service: it changes once the favorites have been reloaded.
@@ -87,24 +83,11 @@ function ReadingView({ reading, inList }: { reading: ResponsiveReading; inList: 
           </>
         }
       >
-        <Box sx={{ px: 1, py: 2 }}>
-          <Box ref={text} sx={{ maxWidth: 600, mx: 'auto', textAlign: 'center', overflowWrap: 'anywhere' }}>
-            {parts.map((part, index) => (
-              <Box key={index} component="section" sx={{ mb: '20px' }}>
-                <Typography
-                  component="h2"
-                  color="primary"
-                  sx={{ fontSize: '0.875rem', lineHeight: 1.43, fontWeight: 700, letterSpacing: '1.1px', mb: '6px' }}
-                >
-                  {part.label}
-                </Typography>
-                <Typography sx={{ fontSize, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}>{part.text}</Typography>
-              </Box>
-            ))}
-          </Box>
-        </Box>
+        <SwipedRecord inList={inList} fontSize={fontSize} label="Reading">
+          <ReadingText reading={reading} fontSize={fontSize} textRef={text} />
+        </SwipedRecord>
       </ScreenScaffold>
-      {inList && <ServiceListStepper context={inList} />}
+      <ReadingBar inList={inList} />
     </>
   );
 }

@@ -17,8 +17,10 @@ import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-pro
 import { HymnalService } from '../services/hymnal-service';
 import { SettingsService } from '../services/settings-service';
 import { useNavigation } from '../ui/navigator-view';
+import { useKeyboardInset } from '../ui/keyboard-inset';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
+import { FailureMessage } from '../widgets/failure-message';
 import { RecordList, WithListStyles } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
@@ -40,30 +42,16 @@ interface SearchResult {
   readonly textKey: string;
 }
 
-/** A further part of the list under a heading of its own, after the rows of the search. */
-export interface SearchSection {
-  readonly key: string;
-  readonly heading: string;
-  readonly results: readonly SearchResult[];
-}
-
-/** An item of the list: a row, or the heading of the part of the list after it. */
+/** An item of the list: a row, or the heading over the close matches after the search's own rows. */
 type SearchListItem =
   | { readonly type: 'result'; readonly key: string; readonly result: SearchResult }
   | { readonly type: 'heading'; readonly key: string; readonly text: string };
 
-/** The rows of the search, then each further part of the list under its heading. */
-function searchListItems(first: readonly SearchResult[], more: readonly SearchSection[] = []): SearchListItem[] {
-  const items: SearchListItem[] = first.map((result) => ({ type: 'result', key: result.key, result }));
-  for (const section of more) {
-    if (section.results.length === 0) continue;
-    items.push({ type: 'heading', key: `heading-${section.key}`, text: section.heading });
-    for (const result of section.results) {
-      items.push({ type: 'result', key: `${section.key}-${result.key}`, result });
-    }
-  }
-  return items;
-}
+export const closeMatchesHeading = 'Close matches';
+
+const closeHeading: SearchListItem = { type: 'heading', key: 'close', text: closeMatchesHeading };
+
+const item = (result: SearchResult, key = result.key): SearchListItem => ({ type: 'result', key, result });
 
 const hint = 'Search title, number, lyrics...';
 
@@ -152,6 +140,9 @@ const textsAhead = 24;
 
 const isAborted = (error: unknown) => sqliteErrorKind(error) === sqliteErrorKinds.aborted;
 
+const textKeys = (items: readonly SearchListItem[]) =>
+  items.flatMap((entry) => (entry.type === 'result' ? [entry.result.textKey] : []));
+
 /** The texts of rows by key, from the services in use at the moment of asking. */
 function fetchTexts(services: () => SearchServices): FetchTexts {
   return async (keys, signal) => {
@@ -187,24 +178,42 @@ function searchOn(initial: SearchServices) {
     isAborted,
     onError: (error) => debugLog(`Search: the texts of some rows could not be read: ${errorText(error)}`),
   });
-  const search = new DebouncedSearch<SearchResult>({
+  const search = new DebouncedSearch<SearchListItem>({
     run: async (term, rows, signal) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
       try {
         // The matches are ranked once; the rows hold what they show, and the texts come for
         // the rows in view, here for the first screenful before any row is shown.
-        for (const hymn of await hymnal.searchHymnMatches(term, hymnalType, { signal })) {
-          rows.push(hymnRow(hymn, hymnalType, term));
+        const hymns = await hymnal.searchHymnMatches(term, hymnalType, { signal });
+        for (const hymn of hymns) rows.push(item(hymnRow(hymn, hymnalType, term)));
+        const readings = offersReadings(hymnalType) ? await hymnal.searchReadingMatches(term, { signal }) : [];
+        for (const reading of readings) rows.push(item(readingRow(reading, term)));
+        if (rows.length >= firstScreenful) return;
+        // Fewer than a screenful: what the words nearly say follows, under a heading of its own.
+        let close;
+        try {
+          close = await hymnal.searchCloseMatches(term, hymnalType, {
+            excluding: { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) },
+            signal,
+          });
+        } catch (error) {
+          if (isAborted(error)) throw error;
+          // The rows the words themselves found stay: the second pass only adds.
+          debugLog(`Search: the close matches could not be found: ${errorText(error)}`);
+          return;
         }
-        if (!offersReadings(hymnalType)) return;
-        for (const reading of await hymnal.searchReadingMatches(term, { signal })) rows.push(readingRow(reading, term));
+        if (close.hymns.length + close.readings.length === 0) return;
+        rows.push(closeHeading);
+        for (const match of close.hymns) {
+          rows.push(item(hymnRow(match.record, hymnalType, match.expression), `ch${match.record.number}`));
+        }
+        for (const match of close.readings) {
+          rows.push(item(readingRow(match.record, match.expression), `cr${match.record.number}`));
+        }
       } finally {
         if (!signal.aborted && rows.length > 0) {
-          await texts.want(
-            rows.slice(0, firstScreenful).map((row) => row.textKey),
-            signal,
-          );
+          await texts.want(textKeys(rows.slice(0, firstScreenful)), signal);
         }
       }
     },
@@ -273,7 +282,7 @@ const isHeadingItem = (item: SearchListItem) => item.type === 'heading';
 const itemKey = (item: SearchListItem) => item.key;
 
 /** The clear action, shown while the field held text at the last redraw. */
-function ClearButton({ search, onClear }: { search: DebouncedSearch<SearchResult>; onClear: () => void }) {
+function ClearButton({ search, onClear }: { search: DebouncedSearch<SearchListItem>; onClear: () => void }) {
   const shown = useWatchValue(search, (s) => s.shownText.length > 0);
   if (!shown) return null;
   return (
@@ -292,29 +301,26 @@ function SearchBody({
   onOpen,
   onDrag,
 }: {
-  search: DebouncedSearch<SearchResult>;
+  search: DebouncedSearch<SearchListItem>;
   texts: PagedTexts;
   onOpen: (result: SearchResult) => void;
   onDrag: () => void;
 }) {
-  const { results, isLoading, isPartial, shownText } = useWatch(search);
-  const items = useMemo(() => searchListItems(results), [results]);
+  const { results: items, isLoading, isPartial, shownText, failure } = useWatch(search);
+  const body = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardInset(body);
   // The rows coming into view ask for their texts, and those of a page of rows past them.
   const onRowsInView = useCallback(
-    (first: number, last: number) => {
-      const keys = items
-        .slice(first, last + 1 + textsAhead)
-        .flatMap((item) => (item.type === 'result' ? [item.result.textKey] : []));
-      void texts.show(keys).catch(() => undefined);
-    },
+    (first: number, last: number) =>
+      void texts.show(textKeys(items.slice(first, last + 1 + textsAhead))).catch(() => undefined),
     [items, texts],
   );
   const renderRow = useCallback(
-    (item: SearchListItem) =>
-      item.type === 'heading' ? (
-        <h2 className="list-heading">{item.text}</h2>
+    (entry: SearchListItem) =>
+      entry.type === 'heading' ? (
+        <h2 className="list-heading close-heading">{entry.text}</h2>
       ) : (
-        <SearchRow result={item.result} texts={texts} onOpen={onOpen} />
+        <SearchRow result={entry.result} texts={texts} onOpen={onOpen} />
       ),
     [texts, onOpen],
   );
@@ -322,15 +328,37 @@ function SearchBody({
   if (isLoading) status = <CircularProgress aria-label="Searching" />;
   // The count is told once the search has ended.
   else if (isPartial) status = null;
-  else if (results.length === 0)
+  // A search that failed is never told as one that found nothing.
+  else if (failure !== undefined && items.length === 0)
+    status = (
+      <FailureMessage onRetry={() => search.retry()}>
+        The search could not be done ({errorText(failure)}).
+      </FailureMessage>
+    );
+  else if (items.length === 0)
     status = (
       <Typography>{shownText.length > 0 ? 'No results found' : 'Search by number, title, or lyrics'}</Typography>
     );
-  else status = <Box sx={visuallyHidden}>{resultCount(results.length)}</Box>;
-  const showList = !isLoading && results.length > 0;
+  else {
+    const close = items.indexOf(closeHeading);
+    const found = close < 0 ? items.length : close;
+    const nearly = close < 0 ? 0 : items.length - close - 1;
+    status = (
+      <Box sx={visuallyHidden}>
+        {found === 0 ? 'No results found' : resultCount(found)}
+        {nearly > 0 && `, ${nearly === 1 ? '1 close match' : `${nearly} close matches`}`}
+      </Box>
+    );
+  }
+  const showList = !isLoading && items.length > 0;
 
   return (
-    <Box onTouchMove={onDrag} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      ref={body}
+      onTouchMove={onDrag}
+      // The list ends above the on-screen keyboard, so its last rows can be scrolled into sight.
+      sx={{ height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', pb: `${keyboard}px` }}
+    >
       {/* One live region for every state, so that a screen reader hears how a search ended. */}
       <Box
         role="status"
@@ -366,6 +394,8 @@ export function SearchScreen() {
   const [{ search, texts, follow }] = useState(() => searchOn({ settings, hymnal }));
   // A data update replaces the services; each search takes those of its own moment.
   useEffect(() => follow({ settings, hymnal }), [follow, settings, hymnal]);
+  // The hymnal's words are read while the person types, not when the first slip needs them.
+  useEffect(() => hymnal.prepareCloseMatches(), [hymnal]);
   useEffect(
     () => () => {
       search.dispose();

@@ -1,8 +1,10 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import Dialpad from '@mui/icons-material/Dialpad';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Menu from '@mui/material/Menu';
@@ -18,9 +20,13 @@ import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
 import { useService, useWatch } from '../ui/view-scope';
 import { ListNameDialog } from '../widgets/add-to-list-dialog';
+import { OfflineMark, SaveListForOffline, useOfflineReadiness } from '../widgets/offline-save';
 import { ListLoading, ListMessage } from '../widgets/record-list';
 import { EntryText, useListEntries, useOpenEntry } from '../widgets/service-list-entries';
+import { NumberSheet } from '../widgets/number-sheet';
 import { ShareButton } from '../widgets/share-button';
+import { ShareListDialog } from '../widgets/share-list-dialog';
+import { VersesDialog } from '../widgets/verses-dialog';
 import { visuallyHidden } from '../ui/visually-hidden';
 
 interface Drag {
@@ -43,8 +49,13 @@ export function ServiceListScreen({ listId }: { listId: number }) {
   const snackbar = useSnackbar();
   const list = lists.listById(listId);
   const { entries, setEntries, error } = useListEntries(list?.items);
+  const hymns = entries?.flatMap((entry) => (entry.hymn ? [entry.hymn] : [])) ?? [];
+  const offline = useOfflineReadiness(hymns);
   const openEntry = useOpenEntry({ listId, name: list?.name ?? '', items: list?.items ?? [] });
   const [renaming, setRenaming] = useState(false);
+  const [addingByNumber, setAddingByNumber] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [choosingVerses, setChoosingVerses] = useState<number | null>(null);
   const [menu, setMenu] = useState<{ index: number; anchor: HTMLElement } | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
   const [announcement, setAnnouncement] = useState('');
@@ -108,11 +119,12 @@ export function ServiceListScreen({ listId }: { listId: number }) {
     }, failed('delete the list'));
   };
 
-  const fromMenu = (action: 'up' | 'down' | 'remove') => {
+  const fromMenu = (action: 'up' | 'down' | 'remove' | 'verses') => {
     const index = menu?.index;
     setMenu(null);
     if (index === undefined) return;
-    if (action === 'remove') {
+    if (action === 'verses') setChoosingVerses(index);
+    else if (action === 'remove') {
       moreButtons.current[index === 0 ? 1 : index - 1]?.focus();
       remove(index);
     } else move(index, action === 'up' ? index - 1 : index + 1, 'more');
@@ -165,11 +177,17 @@ export function ServiceListScreen({ listId }: { listId: number }) {
   };
 
   const missing = missingSentence((entries ?? []).filter(isMissing).map((entry) => entry.item));
+  const menuEntry = menu === null ? undefined : entries?.[menu.index];
+  const versesEntry = choosingVerses === null ? undefined : entries?.[choosingVerses];
   let body;
   if (error !== undefined) body = <ListMessage>The items could not be looked up: {error}</ListMessage>;
   else if (!entries) body = <ListLoading label="Loading the list" />;
   else if (entries.length === 0) {
-    body = <ListMessage>This list is empty. Add hymns and readings with “Add to list” on their screens.</ListMessage>;
+    body = (
+      <ListMessage>
+        This list is empty. Add hymns and readings with “Add by number”, or with “Add to list” on their screens.
+      </ListMessage>
+    );
   } else {
     body = (
       <>
@@ -178,6 +196,7 @@ export function ServiceListScreen({ listId }: { listId: number }) {
             {missing}
           </Typography>
         )}
+        <SaveListForOffline listId={listId} name={list.name} hymns={hymns} />
         <Box component="ol" aria-label={`Items of ${list.name}`} sx={{ listStyle: 'none', m: 0, p: 0, py: 1 }}>
           {entries.map((entry, index) => {
             const title = entryTitle(entry);
@@ -226,10 +245,18 @@ export function ServiceListScreen({ listId }: { listId: number }) {
                     <EntryText entry={entry} />
                   </Box>
                 ) : (
-                  <ListItemButton onClick={() => openEntry(entry, index)} sx={{ flex: 1, minWidth: 0, px: 1 }}>
-                    <EntryText entry={entry} />
+                  <ListItemButton
+                    onClick={() => openEntry(entry, index)}
+                    // Named by its title; what it is (hymn or reading, the edition, the verses) is said after.
+                    aria-label={title}
+                    aria-describedby={`${hintId}-kind-${index}`}
+                    sx={{ flex: 1, minWidth: 0, px: 1 }}
+                  >
+                    <EntryText entry={entry} kindId={`${hintId}-kind-${index}`} />
                   </ListItemButton>
                 )}
+                {/* Readings are in the hymnal itself: they open offline always. */}
+                <OfflineMark ready={entry.hymn ? offline.isReady(entry.hymn) : entry.reading !== undefined} />
                 <IconButton
                   ref={(element: HTMLButtonElement | null) => {
                     moreButtons.current[index] = element;
@@ -254,7 +281,7 @@ export function ServiceListScreen({ listId }: { listId: number }) {
       title={list.name}
       actions={
         <>
-          <ShareButton title={list.name} address={listLinkAddress(list)} />
+          <ShareButton title={list.name} address={listLinkAddress(list)} onShare={() => setSharing(true)} />
           <Tooltip title="Rename list">
             <IconButton aria-label="Rename list" onClick={() => setRenaming(true)}>
               <EditOutlined />
@@ -274,6 +301,11 @@ export function ServiceListScreen({ listId }: { listId: number }) {
       <Box role="status" sx={visuallyHidden}>
         {announcement}
       </Box>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <Button variant="contained" startIcon={<Dialpad />} onClick={() => setAddingByNumber(true)}>
+          Add by number
+        </Button>
+      </Box>
       {body}
       <Menu
         anchorEl={menu?.anchor}
@@ -291,8 +323,32 @@ export function ServiceListScreen({ listId }: { listId: number }) {
         <MenuItem disabled={menu !== null && menu.index >= (entries?.length ?? 0) - 1} onClick={() => fromMenu('down')}>
           Move down
         </MenuItem>
+        {menuEntry?.hymn && <MenuItem onClick={() => fromMenu('verses')}>Verses to sing</MenuItem>}
         <MenuItem onClick={() => fromMenu('remove')}>Remove</MenuItem>
       </Menu>
+      <NumberSheet open={addingByNumber} listId={listId} onClose={() => setAddingByNumber(false)} />
+      <ShareListDialog
+        open={sharing}
+        name={list.name}
+        address={listLinkAddress(list)}
+        onClose={() => setSharing(false)}
+      />
+      <VersesDialog
+        hymn={versesEntry?.hymn ?? null}
+        chosen={versesEntry?.item.verses}
+        onCancel={() => {
+          if (choosingVerses !== null) moreButtons.current[choosingVerses]?.focus();
+          setChoosingVerses(null);
+        }}
+        onSave={(verses) => {
+          const index = choosingVerses;
+          setChoosingVerses(null);
+          if (index === null) return;
+          // Back to the row's menu button: the menu item that opened the dialog is gone.
+          moreButtons.current[index]?.focus();
+          lists.setVerses(listId, index, verses).catch(failed('choose the verses'));
+        }}
+      />
       <ListNameDialog
         open={renaming}
         title="Rename list"

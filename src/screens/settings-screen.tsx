@@ -47,6 +47,8 @@ import { useSnackbar } from '../ui/snackbar';
 import { useAlive } from '../ui/use-load';
 import { useSettings } from '../ui/view-scope';
 import { BackupRows } from '../widgets/backup-rows';
+import { OfflineRows } from '../widgets/offline-rows';
+import { TextSizeButton } from '../widgets/text-size-buttons';
 
 const recentStep = 5;
 const rowSx = { px: 2, minHeight: 56 } as const;
@@ -323,31 +325,48 @@ export function SettingsScreen() {
               checked={settings.keepScreenOn}
               onChange={(on) => change(settings.setKeepScreenOn(on))}
             />
-            <ListItem sx={{ ...rowSx, alignItems: 'flex-start', pt: 1 }}>
+            <ListItem sx={{ ...rowSx, alignItems: 'flex-start', flexWrap: 'wrap', pt: 1 }}>
               <ListItemIcon sx={{ ...iconSx, pt: 1 }}>
                 <FormatSize />
               </ListItemIcon>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <RowText id={fontSizeLabelId}>Font Size</RowText>
-                <Slider
-                  min={fontSizeRange.min}
-                  max={fontSizeRange.max}
-                  step={1}
-                  value={fontSize}
-                  valueLabelDisplay="auto"
-                  valueLabelFormat={(value) => Math.round(value)}
-                  getAriaValueText={(value) => String(Math.round(value))}
-                  onChange={(_event, value: number) => change(settings.setFontSize(value))}
-                  aria-labelledby={fontSizeLabelId}
-                  sx={{ display: 'block' }}
-                />
-                <Typography
-                  noWrap
-                  sx={{ ...typeScale.bodyMedium, fontSize, lineHeight: 1.3, textAlign: 'center', mb: 1 }}
-                >
-                  Sample Text
-                </Typography>
+                <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+                  <RowText id={fontSizeLabelId}>Font Size</RowText>
+                  <Typography component="span" aria-hidden sx={{ fontWeight: 700 }}>
+                    {Math.round(fontSize)}
+                  </Typography>
+                </Box>
+                <Box data-text-size sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <TextSizeButton direction={-1} />
+                  <Slider
+                    min={fontSizeRange.min}
+                    max={fontSizeRange.max}
+                    step={1}
+                    value={fontSize}
+                    valueLabelDisplay="auto"
+                    valueLabelFormat={(value) => Math.round(value)}
+                    getAriaValueText={(value) => String(Math.round(value))}
+                    onChange={(_event, value: number) => change(settings.setFontSize(value))}
+                    aria-labelledby={fontSizeLabelId}
+                    sx={{ display: 'block', flex: 1, minWidth: 0 }}
+                  />
+                  <TextSizeButton direction={1} />
+                </Box>
               </Box>
+              {/* The whole width of the row, and wrapped rather than cut: at the largest size the sample still shows whole. */}
+              <Typography
+                sx={{
+                  ...typeScale.bodyMedium,
+                  fontSize,
+                  lineHeight: 1.3,
+                  textAlign: 'center',
+                  flexBasis: '100%',
+                  mb: 1,
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                Sample Text
+              </Typography>
             </ListItem>
           </Section>
           <SectionDivider />
@@ -430,6 +449,11 @@ export function SettingsScreen() {
                 <RowText>Update Hymnal Database</RowText>
               </ListItemButton>
             </ListItem>
+          </Section>
+          <SectionDivider />
+
+          <Section title="Offline">
+            <OfflineRows />
           </Section>
           <SectionDivider />
 

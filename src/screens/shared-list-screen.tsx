@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { LinkedList } from '../lib/list-link';
 import { errorText } from '../platform/log';
-import { ServiceListsService, isMissing, missingSentence } from '../services/service-lists-service';
+import { ServiceListsService, entryTitle, isMissing, missingSentence } from '../services/service-lists-service';
 import { useNavigation } from '../ui/navigator-view';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useSnackbar } from '../ui/snackbar';
@@ -27,6 +27,7 @@ export function SharedListScreen({ list }: { list: LinkedList }) {
   const { entries, error } = useListEntries(list.items);
   const openEntry = useOpenEntry({ listId: null, name: list.name, items: list.items });
   const [saving, setSaving] = useState(false);
+  const kindId = useId();
   const saved = useRef(false);
 
   const save = () => {
@@ -61,8 +62,12 @@ export function SharedListScreen({ list }: { list: LinkedList }) {
                 <EntryText entry={entry} />
               </Box>
             ) : (
-              <ListItemButton onClick={() => openEntry(entry, index)}>
-                <EntryText entry={entry} />
+              <ListItemButton
+                onClick={() => openEntry(entry, index)}
+                aria-label={entryTitle(entry)}
+                aria-describedby={`${kindId}-${index}`}
+              >
+                <EntryText entry={entry} kindId={`${kindId}-${index}`} />
               </ListItemButton>
             )}
           </Box>

@@ -1,24 +1,29 @@
-import Add from '@mui/icons-material/Add';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import InvertColors from '@mui/icons-material/InvertColors';
 import InvertColorsOff from '@mui/icons-material/InvertColorsOff';
-import Remove from '@mui/icons-material/Remove';
+import ZoomIn from '@mui/icons-material/ZoomIn';
+import ZoomOut from '@mui/icons-material/ZoomOut';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import { useTheme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { mediaKey } from '../models/media-key';
 import { debugLog, errorText } from '../platform/log';
 import { getPlatform } from '../platform/platform';
 import { MediaService } from '../services/media-service';
 import { SettingsService } from '../services/settings-service';
+import { SheetMusicCache } from '../services/sheet-music-cache';
 import { loadSheetMusic, sheetMusicTexts } from '../services/sheet-music-loader';
 import { useKeepScreenOn } from '../ui/keep-screen-on';
-import { useBackHandler } from '../ui/navigator-view';
+import { useImmersive } from '../ui/immersive';
+import { useBackHandler, useScreenShown } from '../ui/navigator-view';
+import { usePageTurnerKeys } from '../ui/page-turner';
 import { PageRow } from '../ui/page-row';
 import { usePager, type Pager } from '../ui/pager';
 import type { AppRouteParams } from '../ui/routes';
@@ -62,13 +67,18 @@ const SheetPage = memo(function SheetPage({
   viewRef,
   onZoomedChange,
   onDrawn,
+  onBroken,
+  fitWidth,
 }: {
   url: string;
   name: string;
   viewRef: (view: ZoomViewHandle | null) => void;
   onZoomedChange: (zoomed: boolean) => void;
+  fitWidth: boolean;
   /** Told after the frame that first drew the page (or its message). */
   onDrawn?: () => void;
+  /** Told when the image cannot be decoded. */
+  onBroken?: () => void;
 }) {
   const [size, setSize] = useState<{ width: number; height: number } | 'broken' | null>(null);
 
@@ -82,13 +92,14 @@ const SheetPage = memo(function SheetPage({
       },
       (error: unknown) => {
         debugLog(`Error decoding sheet music image: ${errorText(error)}`);
+        onBroken?.();
         if (live) setSize('broken');
       },
     );
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, onBroken]);
 
   const drawn = size !== null;
   useEffect(() => {
@@ -119,6 +130,7 @@ const SheetPage = memo(function SheetPage({
       minScale={pinchMinScale}
       maxCoverScale={pinchMaxCoverScale}
       onZoomedChange={onZoomedChange}
+      fitWidth={fitWidth}
     >
       <img
         src={url}
@@ -137,42 +149,53 @@ const SheetPage = memo(function SheetPage({
   );
 });
 
-/** A white arrow in a dark circle over the pages; the tooltip stays reachable when it is disabled. */
-function TurnButton({
+/** A control of the bar under the page; its tooltip stays reachable while it is disabled. */
+function BarButton({
   label,
-  side,
-  disabled,
+  disabled = false,
   onClick,
   children,
 }: {
   label: string;
-  side: 'left' | 'right';
-  disabled: boolean;
+  disabled?: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
   return (
     <Tooltip title={label}>
-      <Box component="span" sx={{ position: 'absolute', top: '50%', transform: 'translateY(-50%)', [side]: 10 }}>
-        <IconButton
-          aria-label={label}
-          disabled={disabled}
-          onClick={onClick}
-          sx={{
-            color: '#fff',
-            bgcolor: 'rgba(0, 0, 0, 0.4)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.55)' },
-            '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)', bgcolor: 'rgba(0, 0, 0, 0.2)' },
-          }}
-        >
+      <span>
+        <IconButton aria-label={label} disabled={disabled} onClick={onClick}>
           {children}
         </IconButton>
-      </Box>
+      </span>
     </Tooltip>
   );
 }
 
-function PageViewer({ pages, pager }: { pages: readonly ShownPage[]; pager: Pager }) {
+// A phone turned on its side: too little height for bars above and below a page of music.
+const landscapeQuery = '(orientation: landscape) and (max-height: 500px)';
+// How long the bars stay after a tap brought them back, in landscape.
+const revealMs = 5000;
+
+function PageViewer({
+  pages,
+  pager,
+  landscape,
+  revealed,
+  onPageTap,
+  onBarUse,
+  onBrokenPage,
+}: {
+  pages: readonly ShownPage[];
+  pager: Pager;
+  /** Fitted to the width, the bar only when a tap asked for it. */
+  landscape: boolean;
+  revealed: boolean;
+  onPageTap: () => void;
+  onBarUse: () => void;
+  /** A kept page that cannot be shown: the hymn's kept pages are forgotten. */
+  onBrokenPage?: () => void;
+}) {
   const count = pages.length;
   const current = pager.selected;
   const views = useRef<(ZoomViewHandle | null)[]>([]);
@@ -211,57 +234,80 @@ function PageViewer({ pages, pager }: { pages: readonly ShownPage[]; pager: Page
     (factor: number) => {
       const view = views.current[current];
       if (!view) return;
-      view.setScale(clampScale((view.scale ?? 1.0) * factor));
+      // Fitted to the width, the page at rest is already larger than the whole-page scale of 1.
+      const resting = landscape ? view.widthScale : 1.0;
+      view.setScale(clampScale((view.scale ?? resting) * factor));
     },
-    [current],
+    [current, landscape],
   );
 
   const _goToPage = (page: number) => pager.select(page);
+  usePageTurnerKeys((direction) => {
+    const page = current + direction;
+    if (page >= 0 && page < count) _goToPage(page);
+  });
 
+  const barShown = !landscape || revealed;
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
-      <PageRow pager={pager} label="Sheet music pages">
-        {pages.map((page, index) =>
-          // Pages far from the one shown are not drawn: they hold only their compressed bytes.
-          index === current || (neighbours && Math.abs(index - current) <= 1) ? (
-            <SheetPage
-              key={page.url}
-              url={page.url}
-              name={`Sheet music page ${index + 1} of ${count}`}
-              viewRef={viewRef(index)}
-              onZoomedChange={zoomedChange(index)}
-              onDrawn={index === current ? showNeighbours : undefined}
-            />
-          ) : null,
-        )}
-      </PageRow>
-      {count >= 2 && (
-        <>
-          <TurnButton label="Previous Page" side="left" disabled={current === 0} onClick={() => _goToPage(current - 1)}>
-            <ArrowBackIosNew />
-          </TurnButton>
-          <TurnButton
-            label="Next Page"
-            side="right"
-            disabled={current === count - 1}
-            onClick={() => _goToPage(current + 1)}
-          >
-            <ArrowForwardIos />
-          </TurnButton>
-        </>
-      )}
-      <Box sx={{ position: 'absolute', right: 10, bottom: 20, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Tooltip title="Zoom In" placement="left">
-          <Fab size="small" color="primary" aria-label="Zoom In" onClick={() => zoomBy(zoomStep)}>
-            <Add />
-          </Fab>
-        </Tooltip>
-        <Tooltip title="Zoom Out" placement="left">
-          <Fab size="small" color="primary" aria-label="Zoom Out" onClick={() => zoomBy(1 / zoomStep)}>
-            <Remove />
-          </Fab>
-        </Tooltip>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default' }} onClick={onPageTap}>
+        <PageRow pager={pager} label="Sheet music pages">
+          {pages.map((page, index) =>
+            // Pages far from the one shown are not drawn: they hold only their compressed bytes.
+            index === current || (neighbours && Math.abs(index - current) <= 1) ? (
+              <SheetPage
+                key={page.url}
+                url={page.url}
+                name={`Sheet music page ${index + 1} of ${count}`}
+                viewRef={viewRef(index)}
+                onZoomedChange={zoomedChange(index)}
+                onDrawn={index === current ? showNeighbours : undefined}
+                fitWidth={landscape}
+                onBroken={onBrokenPage}
+              />
+            ) : null,
+          )}
+        </PageRow>
       </Box>
+      {/* Below the page, never over it; in landscape it comes over the page's foot only when asked for. */}
+      <Paper
+        square
+        elevation={landscape ? 4 : 0}
+        role="toolbar"
+        aria-label="Page controls"
+        onPointerDown={onBarUse}
+        sx={{
+          display: barShown ? 'flex' : 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexWrap: 'wrap',
+          columnGap: 1,
+          px: 1,
+          borderTop: 1,
+          borderColor: 'divider',
+          ...(landscape ? { position: 'absolute', left: 0, right: 0, bottom: 0 } : {}),
+        }}
+      >
+        {count >= 2 && (
+          <BarButton label="Previous Page" disabled={current === 0} onClick={() => _goToPage(current - 1)}>
+            <ArrowBackIosNew />
+          </BarButton>
+        )}
+        <BarButton label="Zoom Out" onClick={() => zoomBy(1 / zoomStep)}>
+          <ZoomOut />
+        </BarButton>
+        <Typography role="status" sx={{ px: 1, whiteSpace: 'nowrap', textAlign: 'center' }}>
+          Page {current + 1} of {count}
+        </Typography>
+        <BarButton label="Zoom In" onClick={() => zoomBy(zoomStep)}>
+          <ZoomIn />
+        </BarButton>
+        {count >= 2 && (
+          <BarButton label="Next Page" disabled={current === count - 1} onClick={() => _goToPage(current + 1)}>
+            <ArrowForwardIos />
+          </BarButton>
+        )}
+      </Paper>
     </Box>
   );
 }
@@ -284,6 +330,7 @@ const invertedPages = { '& img': { filter: 'invert(1) hue-rotate(180deg)' } } as
 export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMusic']) {
   useKeepScreenOn();
   const media = useService(MediaService);
+  const keeper = useService(SheetMusicCache);
   const settings = useService(SettingsService);
   const dark = useTheme().palette.mode === 'dark';
   const inverted = useWatchValue(settings, (s) => s.invertSheetMusicInDark) && dark;
@@ -295,6 +342,22 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   const [state, setState] = useState<LoadState>({ isLoading: true, errorMessage: null, pages: [] });
   const count = state.pages.length;
   const pager = usePager(count);
+  const landscape = useMediaQuery(landscapeQuery, { noSsr: true }) && count > 0;
+  const [revealed, setRevealed] = useState(false);
+  // Each use of the bars keeps them a while longer.
+  const [used, setUsed] = useState(0);
+  const shown = useScreenShown();
+  // In landscape the score has the whole screen; a tap on it brings the bars back for a while.
+  useImmersive(landscape && !revealed && shown);
+  useEffect(() => {
+    if (!revealed) return;
+    const timer = setTimeout(() => setRevealed(false), revealMs);
+    return () => clearTimeout(timer);
+  }, [revealed, used]);
+  const onBarUse = useCallback(() => setUsed((count) => count + 1), []);
+  const onPageTap = useCallback(() => {
+    if (landscape) setRevealed((now) => !now);
+  }, [landscape]);
 
   useEffect(() => {
     const closed = new AbortController();
@@ -303,6 +366,7 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
       setState({ isLoading: true, errorMessage: null, pages: [] });
       const result = await loadSheetMusic({ number, hymnalType }, media, getPlatform().http, {
         signal: closed.signal,
+        keeper,
       });
       // A load that ends after the screen has gone touches nothing.
       if (closed.signal.aborted) return;
@@ -319,7 +383,11 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
       closed.abort();
       for (const url of urls) URL.revokeObjectURL(url);
     };
-  }, [number, hymnalType, media]);
+  }, [number, hymnalType, media, keeper]);
+  // A kept page that cannot be drawn is let go: the next opening downloads the hymn's pages again.
+  const forgetPages = useCallback(() => {
+    void keeper.forget(mediaKey({ number, hymnalType }));
+  }, [keeper, number, hymnalType]);
 
   let body: ReactNode;
   if (state.isLoading) {
@@ -343,7 +411,15 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   } else {
     body = (
       <Box sx={{ height: '100%', ...(inverted ? invertedPages : {}) }}>
-        <PageViewer pages={state.pages} pager={pager} />
+        <PageViewer
+          pages={state.pages}
+          pager={pager}
+          landscape={landscape}
+          revealed={revealed}
+          onPageTap={onPageTap}
+          onBarUse={onBarUse}
+          onBrokenPage={forgetPages}
+        />
       </Box>
     );
   }
@@ -351,16 +427,8 @@ export function SheetMusicScreen({ hymnalType, number }: AppRouteParams['sheetMu
   return (
     <ScreenScaffold
       title={`Sheet Music: #${number}`}
-      actions={
-        <>
-          {dark && count > 0 && <InvertButton inverted={inverted} onToggle={toggleInverted} />}
-          {count > 0 && (
-            <Typography role="status" sx={{ ml: 2, whiteSpace: 'nowrap' }}>
-              Page {pager.selected + 1} of {count}
-            </Typography>
-          )}
-        </>
-      }
+      barHidden={landscape && !revealed}
+      actions={dark && count > 0 && <InvertButton inverted={inverted} onToggle={toggleInverted} />}
     >
       {body}
     </ScreenScaffold>

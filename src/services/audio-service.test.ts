@@ -132,62 +132,74 @@ describe('the audio cache', () => {
     },
   );
 
-  it.each<{ name: string; arrange: () => unknown; error: RegExp }>([
+  it.each<{ name: string; arrange: () => unknown; error: RegExp; message: RegExp; note?: boolean }>([
     {
       name: 'a 404 (the server has no such recording)',
       arrange: () => rm(join(server.dir, 'audio/1985/en_005.mp3')),
       error: /^Error: Download failed: Status code 404$/,
+      message: /^No recording for this hymn\.$/,
+      note: true,
     },
     {
       name: 'a 500 with a body',
       arrange: () =>
         server.faults.set('/audio/1985/en_005.mp3', { status: 500, body: served['/audio/1985/en_001.mp3'] }),
       error: /^Error: Download failed: Status code 500$/,
+      message: /^The recording could not be downloaded \(Download failed: Status code 500\)\.$/,
     },
     {
       name: 'a body cut short',
       arrange: () => server.faults.set('/audio/1985/en_005.mp3', { truncateAt: 400 } satisfies Fault),
       error: /./,
+      message: /^The recording could not be downloaded \(.+\)\.$/,
     },
     {
-      name: 'a cut connection',
+      name: 'a cut connection (a host that is down, a phone with no signal)',
       arrange: () => server.faults.set('/audio/1985/en_005.mp3', { drop: true }),
       error: /./,
+      message: /^This recording is not saved for offline use\.$/,
     },
     {
       name: 'no answer within the time limit',
       // Never released: only the time limit can end the download.
       arrange: () => server.hold('/audio/1985/en_005.mp3'),
       error: /^TimeoutError: /,
+      message: /^The recording could not be downloaded \(TimeoutError: .+\)\.$/,
     },
-  ])('$name: no file, an idle service, and the next play downloads again', async ({ arrange, error }) => {
-    const audio = await startAudio();
-    audio.downloadTimeoutMs = 250;
-    await arrange();
-    const seen: unknown[] = [];
-    audio.addListener(() => seen.push(state(audio)));
-    await audio.togglePlayPause(newFive);
+  ])(
+    '$name: no file, an idle service that says why, and the next play downloads again',
+    async ({ arrange, error, message, note = false }) => {
+      const audio = await startAudio();
+      audio.downloadTimeoutMs = 250;
+      await arrange();
+      const seen: unknown[] = [];
+      audio.addListener(() => seen.push(state(audio)));
+      await audio.togglePlayPause(newFive);
 
-    expect(state(audio)).toEqual(idle);
-    expect(seen).toEqual([{ hymn: 'New Five', playerState: 'stopped', isLoading: true }, idle]);
-    expect(t.cacheFiles.files.size).toBe(0);
-    expect(player.calls).toEqual([]);
-    const lines = steps();
-    expect(lines[0]).toBe('Downloading to cache: /tmp/audio_cache/1985_005.mp3');
-    const downloadError = lines[1]!.replace(/^Download error: /, '');
-    expect(lines[1]).toMatch(/^Download error: /);
-    expect(downloadError).toMatch(error);
-    expect(lines.slice(2)).toEqual([
-      `Error preparing/playing audio: Error: Failed to download audio: ${downloadError}`,
-    ]);
+      expect(state(audio)).toEqual(idle);
+      expect(seen).toEqual([{ hymn: 'New Five', playerState: 'stopped', isLoading: true }, idle]);
+      expect(audio.takeFailure()?.message).toMatch(message);
+      expect(audio.takeFailure()).toBeUndefined();
+      // No recording is kept; a 404 is noted, so that offline the hymn still says it has none.
+      expect(cached()).toEqual(note ? ['1985_005.none'] : []);
+      expect(player.calls).toEqual([]);
+      const lines = steps();
+      expect(lines[0]).toBe('Downloading to cache: /tmp/audio_cache/1985_005.mp3');
+      const downloadError = lines[1]!.replace(/^Download error: /, '');
+      expect(lines[1]).toMatch(/^Download error: /);
+      expect(downloadError).toMatch(error);
+      expect(lines.slice(2)).toEqual([
+        `Error preparing/playing audio: Error: Failed to download audio: ${downloadError}`,
+      ]);
 
-    server.faults.clear();
-    await offer('/audio/1985/en_005.mp3');
-    await audio.togglePlayPause(newFive);
-    expect(audioRequests()).toHaveLength(2);
-    expect(cached()).toEqual(['1985_005.mp3']);
-    expect(audio.playerState).toBe('playing');
-  });
+      server.faults.clear();
+      await offer('/audio/1985/en_005.mp3');
+      await audio.togglePlayPause(newFive);
+      expect(audioRequests()).toHaveLength(2);
+      expect(cached()).toEqual(['1985_005.mp3']);
+      expect(audio.playerState).toBe('playing');
+    },
+  );
 
   it('a hymn without an edition fails before any download', async () => {
     const audio = await startAudio();
@@ -302,6 +314,51 @@ describe('the audio cache', () => {
     expect(storage.list(cacheDir)).toEqual(['1985_005.mp3']);
     expect(audioRequests()).toHaveLength(2);
     expect(storage.bytesOf(freshPlayer.source!)).toEqual(served['/audio/1985/en_005.mp3']);
+  });
+});
+
+describe('recordings kept for offline use', () => {
+  const goOffline = () => server.faults.set('/audio/*', { drop: true });
+
+  it('offline, a hymn the server said has no recording still says so; an unknown one says it is not saved', async () => {
+    const audio = await startAudio();
+    await rm(join(server.dir, 'audio/1985/en_005.mp3'));
+    await audio.togglePlayPause(newFive);
+    expect(audio.takeFailure()?.message).toBe('No recording for this hymn.');
+    goOffline();
+    for (const [hymn, message] of [
+      [newFive, 'No recording for this hymn.'],
+      [newOne, 'This recording is not saved for offline use.'],
+    ] as const) {
+      await audio.togglePlayPause(hymn);
+      expect(audio.takeFailure()).toEqual({ hymn, message });
+    }
+  });
+
+  it('kept by a save, a recording plays offline from the cache, and is told apart from one never kept', async () => {
+    const audio = await startAudio();
+    await audio.keepRecording(newOne, served['/audio/1985/en_001.mp3']);
+    await audio.noteNoRecording(oldFive);
+    expect(await audio.keptRecording(newOne)).toBe('kept');
+    expect(await audio.keptRecording(oldFive)).toBe('none on the server');
+    expect(await audio.keptRecording(newFive)).toBe('not kept');
+    expect(await audio.keptRecordingIndex()).toEqual({ kept: new Set(['1985_001']), none: new Set(['1941_005']) });
+    goOffline();
+    await audio.togglePlayPause(newOne);
+    expect(audio.playerState).toBe('playing');
+    expect(playing()).toEqual(served['/audio/1985/en_001.mp3']);
+    expect(audioRequests()).toEqual([]);
+  });
+
+  it('cleared, every kept recording goes but the one in the player', async () => {
+    const audio = await startAudio();
+    await audio.togglePlayPause(newFive);
+    await audio.keepRecording(newOne, served['/audio/1985/en_001.mp3']);
+    await audio.noteNoRecording(oldFive);
+    const revision = audio.keptRevision;
+    expect(await audio.clearRecordings()).toBe(1);
+    expect(cached()).toEqual(['1985_005.mp3']);
+    expect(audio.keptRevision).toBeGreaterThan(revision);
   });
 });
 
@@ -431,6 +488,17 @@ describe('togglePlayPause', () => {
     await audio.togglePlayPause(tap);
     expect(player.calls.map((call) => call.split(' ')[0])).toEqual(calls);
     expect(audio.playerState).toBe(after);
+  });
+
+  it('primes the player within the tap for a new recording, before anything is fetched; not for a pause', async () => {
+    const audio = await startAudio();
+    const started = audio.togglePlayPause(newFive);
+    // Nothing awaited yet: this is still the tap's own task.
+    expect(player.primes).toBe(1);
+    await started;
+    await audio.togglePlayPause(newFive);
+    expect(audio.playerState).toBe('paused');
+    expect(player.primes).toBe(1);
   });
 
   it('keeps the hymn it was given when only the number matched', async () => {

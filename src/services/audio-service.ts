@@ -2,10 +2,12 @@ import type { Hymn } from '../database/records';
 import { locator } from '../locator';
 import { ChangeNotifier } from '../lib/change-notifier';
 import { durationText } from '../lib/duration-text';
-import { hymnalInfos, oldVersionKey } from '../models/hymnal-info';
+import { hymnalInfos } from '../models/hymnal-info';
+import { mediaKey } from '../models/media-key';
 import { isAbortError, type AudioPlayer, type AudioPlayerState } from '../platform/audio-player';
 import type { CacheFiles } from '../platform/cache-files';
 import { joinPath } from '../platform/database-files';
+import { isUnreachableError } from '../platform/http';
 import { debugLog, errorText } from '../platform/log';
 import type { MediaSessionPort, NowPlayingMetadata } from '../platform/media-session';
 import { getPlatform } from '../platform/platform';
@@ -24,8 +26,49 @@ const defaultSeekStepMs = 10_000;
 
 /** "1985_005.mp3": the edition's year, then the number with at least three digits. */
 function cacheFileName(hymn: Hymn): string {
-  const prefix = hymn.hymnalType === oldVersionKey ? '1941_' : '1985_';
-  return `${prefix}${String(hymn.number).padStart(3, '0')}.mp3`;
+  return `${mediaKey(hymn)}.mp3`;
+}
+
+/**
+ * "1985_007.none", an empty file beside the recordings: the server said it has no recording
+ * for the hymn, so that offline the app can say so rather than that it was not saved.
+ */
+function noRecordingFileName(hymn: Hymn): string {
+  return `${mediaKey(hymn)}.none`;
+}
+
+/** What a person is told when a recording cannot be played; each replaces a silent return to "Play Audio". */
+export const audioMessages = {
+  noRecording: 'No recording for this hymn.',
+  notSaved: 'This recording is not saved for offline use.',
+  notDownloaded: (reason: string) => `The recording could not be downloaded (${reason}).`,
+  failed: (reason: string) => `The recording could not be played (${reason}).`,
+} as const;
+
+/** Why a download gave no recording. */
+export type RecordingTrouble = 'missing' | 'unreachable' | 'failed';
+
+/** A failed download, with what it means to the person. */
+export class RecordingDownloadError extends Error {
+  constructor(
+    message: string,
+    readonly trouble: RecordingTrouble,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'Error';
+  }
+}
+
+/** A status that says the recording is not there, rather than that the server could not answer now. */
+export const isMissingStatus = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
+
+/** Where a hymn's recording stands on the device. */
+export type KeptRecording = 'kept' | 'none on the server' | 'not kept';
+
+export interface PlaybackFailure {
+  readonly hymn: Hymn;
+  readonly message: string;
 }
 
 function nowPlayingMetadata(hymn: Hymn): NowPlayingMetadata {
@@ -55,6 +98,11 @@ export class AudioService extends ChangeNotifier {
   /** The recording's time limit, the whole answer included; tests shorten it. */
   downloadTimeoutMs = 30_000;
 
+  /** Changes each time a recording is kept on the device or let go. */
+  keptRevision = 0;
+  /** Changes with each play that failed; `takeFailure` says why. */
+  failureRevision = 0;
+
   private readonly _audioPlayer: AudioPlayer;
   private readonly _mediaService: MediaService;
   private readonly cache: CacheFiles;
@@ -66,6 +114,7 @@ export class AudioService extends ChangeNotifier {
    */
   private preparation = 0;
   private sessionHymn: Hymn | null = null;
+  private failure: PlaybackFailure | undefined;
 
   constructor() {
     super();
@@ -84,6 +133,8 @@ export class AudioService extends ChangeNotifier {
     const same = this.currentHymn !== null && this.currentHymn.number === hymn.number;
     if (this.playerState === 'playing' && same) return this.pause();
     if (this.playerState === 'paused' && same) return this.resume();
+    // Still within the tap: the recording is started after its download, outside it.
+    this._audioPlayer.prime();
     return this._playHymn(hymn);
   }
 
@@ -124,6 +175,103 @@ export class AudioService extends ChangeNotifier {
     this.currentPosition = 0;
     this.isLoading = false;
     this.changed();
+  }
+
+  /** Said once after a play that failed: the view that shows it takes it. */
+  takeFailure(): PlaybackFailure | undefined {
+    const failure = this.failure;
+    this.failure = undefined;
+    return failure;
+  }
+
+  /** The audio cache folder; null when the device gives the app none. */
+  async cacheFolder(): Promise<string | null> {
+    try {
+      return await (this._cacheDirectoryLookup ?? this._startCacheDirectoryLookup());
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether the hymn's recording is on the device, or the server said it has none. */
+  async keptRecording(hymn: Hymn): Promise<KeptRecording> {
+    const folder = await this.cacheFolder();
+    if (folder === null || hymn.hymnalType === null) return 'not kept';
+    if (await this.cache.fileExists(joinPath(folder, cacheFileName(hymn)))) return 'kept';
+    if (await this.cache.fileExists(joinPath(folder, noRecordingFileName(hymn)))) return 'none on the server';
+    return 'not kept';
+  }
+
+  /**
+   * Keeps a recording downloaded elsewhere (a save for offline), whole or not at all. A save
+   * of many says `quietly` and announces once at its end, with `recordingsChanged`; one that
+   * knows the hymn was never noted as without a recording says `noted: false`.
+   */
+  async keepRecording(
+    hymn: Hymn,
+    bytes: Uint8Array,
+    { quietly = false, noted = true }: { quietly?: boolean; noted?: boolean } = {},
+  ): Promise<void> {
+    const path = await this._getLocalPath(hymn);
+    if (path === null) throw new Error('This device gives the app no room for recordings.');
+    await this.cache.writeFile(path, bytes);
+    if (noted) await this.cache.deleteFile(joinPath(splitFolder(path), noRecordingFileName(hymn))).catch(() => false);
+    this.keptRevision++;
+    if (!quietly) this.notifyListeners();
+  }
+
+  /** Announces recordings kept quietly. */
+  recordingsChanged(): void {
+    this.keptChanged();
+  }
+
+  /** Notes that the server has no recording for the hymn. */
+  async noteNoRecording(hymn: Hymn, announce = true): Promise<void> {
+    const folder = await this.cacheFolder();
+    if (folder === null || hymn.hymnalType === null) return;
+    try {
+      await this.cache.writeFile(joinPath(folder, noRecordingFileName(hymn)), new Uint8Array(0));
+      // A play announces its own end; the note need not be told apart from it.
+      if (announce) this.keptChanged();
+      else this.keptRevision++;
+    } catch (error) {
+      debugLog(`AudioService: Could not note that hymn #${hymn.number} has no recording: ${errorText(error)}`);
+    }
+  }
+
+  /** Lets a kept recording go (a save for offline that could not finish its hymn). */
+  async forgetRecording(hymn: Hymn): Promise<void> {
+    const path = await this._getLocalPath(hymn);
+    if (path !== null && (await this.cache.deleteFile(path))) this.keptChanged();
+  }
+
+  /** The recordings kept and the hymns noted as having none, by key ("1985_005"), from one look at the folder. */
+  async keptRecordingIndex(): Promise<{ kept: Set<string>; none: Set<string> }> {
+    const folder = await this.cacheFolder();
+    const names = folder === null ? [] : await this.cache.listFiles(folder);
+    const withEnding = (ending: string) =>
+      new Set(names.filter((name) => name.endsWith(ending)).map((name) => name.slice(0, -ending.length)));
+    return { kept: withEnding('.mp3'), none: withEnding('.none') };
+  }
+
+  /** Removes every kept recording but the one loaded in the player, and the notes beside them. */
+  async clearRecordings(): Promise<number> {
+    const folder = await this.cacheFolder();
+    if (folder === null) return 0;
+    const loaded = this.currentHymn ? cacheFileName(this.currentHymn) : null;
+    let removed = 0;
+    for (const name of await this.cache.listFiles(folder)) {
+      if (name === loaded) continue;
+      if ((await this.cache.deleteFile(joinPath(folder, name)).catch(() => false)) && name.endsWith('.mp3')) removed++;
+    }
+    debugLog(`AudioService: Removed ${removed} kept recording(s).`);
+    this.keptChanged();
+    return removed;
+  }
+
+  private keptChanged(): void {
+    this.keptRevision++;
+    this.notifyListeners();
   }
 
   private subscribeToPlayer(): void {
@@ -311,12 +459,26 @@ export class AudioService extends ChangeNotifier {
       debugLog(`Error preparing/playing audio: ${errorText(error)}`);
       this.currentHymn = null;
       this.playerState = 'stopped';
+      this.failure = { hymn, message: await this.failureMessage(hymn, error) };
+      this.failureRevision++;
     } finally {
       if (current()) {
         this.isLoading = false;
         this.changed();
       }
     }
+  }
+
+  private async failureMessage(hymn: Hymn, error: unknown): Promise<string> {
+    if (!(error instanceof RecordingDownloadError)) return audioMessages.failed(errorText(error));
+    if (error.trouble === 'missing') return audioMessages.noRecording;
+    if (error.trouble === 'failed') {
+      const reason = error.cause instanceof RecordingDownloadError ? error.cause.message : errorText(error.cause);
+      return audioMessages.notDownloaded(reason);
+    }
+    // Offline: a hymn the server once said it has no recording for still has none.
+    const known = await this.keptRecording(hymn).catch(() => 'not kept' as const);
+    return known === 'none on the server' ? audioMessages.noRecording : audioMessages.notSaved;
   }
 
   private superseded(hymn: Hymn): void {
@@ -331,7 +493,18 @@ export class AudioService extends ChangeNotifier {
     try {
       const url = this._mediaService.getAudioUrl(hymn);
       const response = await getPlatform().http.get(url.href, { timeoutMs: this.downloadTimeoutMs });
-      if (response.status !== 200) throw new Error(`Download failed: Status code ${response.status}`);
+      if (response.status !== 200) {
+        const missing = isMissingStatus(response.status);
+        if (missing) await this.noteNoRecording(hymn, false);
+        throw new RecordingDownloadError(
+          `Download failed: Status code ${response.status}`,
+          missing ? 'missing' : 'failed',
+        );
+      }
+      if (path !== null) {
+        // The server has it now, whatever it said before.
+        await this.cache.deleteFile(joinPath(splitFolder(path), noRecordingFileName(hymn))).catch(() => false);
+      }
       if (path === null) return response.body;
       try {
         await this.cache.writeFile(path, response.body);
@@ -340,11 +513,18 @@ export class AudioService extends ChangeNotifier {
         return response.body;
       }
       debugLog('Download complete.');
+      this.keptRevision++;
       return null;
     } catch (error) {
       // Nothing to delete: a write is whole or absent, so a file there now is a good one.
       debugLog(`Download error: ${errorText(error)}`);
-      throw new Error(`Failed to download audio: ${errorText(error)}`, { cause: error });
+      const trouble: RecordingTrouble =
+        error instanceof RecordingDownloadError ? error.trouble : isUnreachableError(error) ? 'unreachable' : 'failed';
+      throw new RecordingDownloadError(`Failed to download audio: ${errorText(error)}`, trouble, { cause: error });
     }
   }
+}
+
+function splitFolder(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }

@@ -3,6 +3,7 @@ import { AppDatabase } from '../database/database';
 import type { ServiceListItem } from '../database/service-list-records';
 import { backupMessages, parseBackup, writeBackup, type BackupContent } from '../lib/backup-format';
 import { locator } from '../locator';
+import { ObservedBackend } from '../test/memory-platform';
 import { startTestServices } from '../test/services';
 import { registryServices } from './app-services';
 import { BackupService, describeCounts, describeImport, type ImportOutcome } from './backup-service';
@@ -45,7 +46,12 @@ function file(phone: Phone & { settings?: BackupContent['settings'] }): string {
       updatedAt: t0 + i,
       items: list.items.map((item) =>
         item.kind === 'hymn'
-          ? { kind: 'hymn', hymnalType: item.hymnalType!, number: item.number }
+          ? {
+              kind: 'hymn',
+              hymnalType: item.hymnalType!,
+              number: item.number,
+              ...(item.verses ? { verses: [...item.verses] } : {}),
+            }
           : { kind: 'reading', number: item.number },
       ),
     })),
@@ -53,8 +59,8 @@ function file(phone: Phone & { settings?: BackupContent['settings'] }): string {
   });
 }
 
-async function startPhone(phone: Phone = {}) {
-  const services = await startTestServices();
+async function startPhone(phone: Phone = {}, makeBackend?: Parameters<typeof startTestServices>[1]) {
+  const services = await startTestServices(undefined, makeBackend);
   await services.favorites.init();
   const db = AppDatabase.instance;
   for (const [edition, number] of phone.hymns ?? []) {
@@ -97,7 +103,10 @@ async function contents() {
     favorites: favorites.map((row) => String(row['id'])),
     history: history.map((row) => String(row['row'])),
     lists: lists
-      .map((list) => `${list.name}: ${list.items.map((i) => `${i.hymnalType ?? 'reading'}/${i.number}`).join(' ')}`)
+      .map(
+        (list) =>
+          `${list.name}: ${list.items.map((i) => `${i.hymnalType ?? 'reading'}/${i.number}${i.verses ? `:${i.verses.join('.')}` : ''}`).join(' ')}`,
+      )
       .sort(),
   };
 }
@@ -211,6 +220,25 @@ const cases: MergeCase[] = [
       ],
     },
   },
+  {
+    name: 'the verses to sing come with a list, and the same list with other verses is a list apart',
+    phone: { lists: [{ name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [1, 3] }] }] },
+    file: {
+      lists: [
+        { name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [1, 3] }] },
+        { name: 'Advent', items: [{ ...hymnItem('en-newVersion', 5), verses: [2] }] },
+        { name: 'Lent', items: [{ ...hymnItem('en-oldVersion', 1), verses: [1, 2, 5] }, readingItem(3)] },
+      ],
+    },
+    added: [0, 0, 2],
+    after: {
+      lists: [
+        'Advent (imported): en-newVersion/5:2',
+        'Advent: en-newVersion/5:1.3',
+        'Lent: en-oldVersion/1:1.2.5 reading/3',
+      ],
+    },
+  },
 ];
 
 describe('importing a backup merges it into what the phone has', () => {
@@ -262,7 +290,7 @@ describe('importing a backup merges it into what the phone has', () => {
     const good = file({ hymns: [['en-newVersion', 5]] });
     const refusals: [string, string][] = [
       ['{"tracks":[]}', backupMessages.foreign],
-      [good.replace('"formatVersion":1', '"formatVersion":7'), backupMessages.newer],
+      [good.replace('"formatVersion":2', '"formatVersion":7'), backupMessages.newer],
       [good.slice(0, 60), backupMessages.damaged],
       [good.replace('"number":5', '"number":5.5'), backupMessages.damaged],
       // Lists this app could not hold are a file not of its making.
@@ -302,6 +330,59 @@ describe('importing a backup merges it into what the phone has', () => {
     await AppDatabase.instance.customStatement('DROP TRIGGER no_room;');
     expect(await backup.importData(file({ hymns: [['en-newVersion', 5]] }))).toMatchObject({ ok: true });
   });
+  it('reads the lists back as often for many lists as for one, and spends two statements on each further list', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, lists } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const importLists = async (count: number) => {
+      backend!.started.length = 0;
+      const made = Array.from({ length: count }, (_, i) => ({ name: `Plan ${count}.${i}`, items: sunday }));
+      expect(await backup.importData(file({ lists: made }))).toMatchObject({
+        ok: true,
+        added: { serviceLists: count },
+      });
+      const { started } = backend!;
+      return {
+        reads: started.filter((sql) => sql.includes('FROM "service_lists" ORDER BY')).length,
+        all: started.length,
+      };
+    };
+    const one = await importLists(1);
+    const many = await importLists(80);
+    expect(many.reads).toBe(one.reads);
+    expect(many.all - one.all).toBeLessThanOrEqual(79 * 2);
+    expect(lists.lists).toHaveLength(81);
+  });
+
+  it('a heart tapped while an import is under way is kept when the import fails, and shown as stored', async () => {
+    let backend: ObservedBackend | undefined;
+    const { backup, favorites } = await startPhone({}, (sqlite3) => (backend = new ObservedBackend(sqlite3)));
+    const db = AppDatabase.instance;
+    const hymnOne = (await db.getHymnByNumberAndType(1, 'en-newVersion'))!;
+    // The heart is tapped as the import marks its first favorite; its last list finds no room.
+    let tapped: Promise<void> | undefined;
+    backend!.during = () => void (tapped ??= favorites.toggleHymnFavorite(hymnOne));
+    await db.customStatement(
+      'CREATE TEMP TRIGGER tap AFTER UPDATE OF is_favorite ON hymns BEGIN SELECT during(); END;',
+    );
+    await db.customStatement(
+      "CREATE TEMP TRIGGER no_room BEFORE INSERT ON service_lists WHEN NEW.name = 'Last' " +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
+    );
+    const outcome = await backup.importData(
+      file({
+        hymns: [['en-newVersion', 5]],
+        lists: [
+          { name: 'Sunday', items: sunday },
+          { name: 'Easter', items: sunday },
+          { name: 'Last', items: sunday },
+        ],
+      }),
+    );
+    await tapped;
+    expect(outcome).toMatchObject({ ok: false, refusal: 'failed' });
+    expect(await contents()).toEqual({ favorites: ['en-newVersion/1'], history: [], lists: [] });
+    expect(favorites.favoriteHymns.map((hymn) => hymn.number)).toEqual([1]);
+  });
 });
 
 describe('exporting', () => {
@@ -317,7 +398,7 @@ describe('exporting', () => {
         ['reading', 3, t0 + 5 * second],
       ],
       lists: [
-        { name: 'Sunday', items: sunday },
+        { name: 'Sunday', items: [{ ...hymnItem('en-newVersion', 5), verses: [2, 4] }, readingItem(3)] },
         { name: 'Empty', items: [] },
       ],
       fontSize: 24,

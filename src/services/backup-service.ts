@@ -1,6 +1,5 @@
 import {
   addImportedRows,
-  inTransaction,
   readImportBase,
   readUserRows,
   type StoredHistoryRow,
@@ -16,6 +15,7 @@ import {
   writeBackup,
   type Backup,
   type BackupItem,
+  type BackupListItem,
   type BackupRefusal,
   type BackupSettingKey,
   type BackupSettings,
@@ -130,21 +130,23 @@ const historyId = (row: StoredHistoryRow) =>
     ? `h/${row.hymnalType}/${row.hymnNumber}/${row.viewedAtSeconds}`
     : `r/${row.readingNumber}/${row.viewedAtSeconds}`;
 
-function toListItem(item: BackupItem): ServiceListItem {
-  return item.kind === 'hymn'
-    ? { kind: 'hymn', number: item.number, hymnalType: item.hymnalType }
-    : { kind: 'reading', number: item.number, hymnalType: null };
+function toListItem(item: BackupListItem): ServiceListItem {
+  if (item.kind === 'reading') return { kind: 'reading', number: item.number, hymnalType: null };
+  const hymn: ServiceListItem = { kind: 'hymn', number: item.number, hymnalType: item.hymnalType };
+  return item.verses ? { ...hymn, verses: item.verses } : hymn;
 }
 
-function toBackupItem(item: ServiceListItem): BackupItem | undefined {
+function toBackupItem(item: ServiceListItem): BackupListItem | undefined {
   if (item.kind === 'reading') return { kind: 'reading', number: item.number };
-  return item.hymnalType !== null && hymnalInfos.has(item.hymnalType)
-    ? { kind: 'hymn', hymnalType: item.hymnalType, number: item.number }
-    : undefined;
+  if (item.hymnalType === null || !hymnalInfos.has(item.hymnalType)) return undefined;
+  const hymn = { kind: 'hymn' as const, hymnalType: item.hymnalType, number: item.number };
+  return item.verses && item.verses.length > 0 ? { ...hymn, verses: [...item.verses] } : hymn;
 }
 
+const sameVerses = (a: ServiceListItem, b: ServiceListItem) =>
+  (a.verses ?? []).join('.') === (b.verses ?? []).join('.');
 const sameItems = (a: readonly ServiceListItem[], b: readonly ServiceListItem[]) =>
-  a.length === b.length && a.every((item, i) => sameItem(item, b[i]!));
+  a.length === b.length && a.every((item, i) => sameItem(item, b[i]!) && sameVerses(item, b[i]!));
 
 class PlanRefused extends Error {}
 
@@ -284,16 +286,17 @@ export class BackupService {
     let added: BackupCounts;
     try {
       plan = await this.plan(read.backup);
-      added = await inTransaction(this.services.database, async () => {
-        const rows = await addImportedRows(this.services.database, plan);
-        for (const list of plan.lists) await lists.createList(list.name, list.items);
-        return { favorites: rows.favorites, history: rows.history, serviceLists: plan.lists.length };
+      const { favoriteHymns, favoriteReadings, history } = plan;
+      added = await this.services.database.transaction(async (session) => {
+        const rows = await addImportedRows(session, { favoriteHymns, favoriteReadings, history });
+        const serviceLists = await lists.createImportedLists(session, plan.lists);
+        return { favorites: rows.favorites, history: rows.history, serviceLists };
       });
     } catch (error) {
-      // The lists service reloaded inside the transaction: what it shows must follow the rollback.
-      if (!lists.isDisposed) await lists.loadLists();
       return this.failure(error);
     }
+    // Once, now that the transaction is over: its lists, however many, in one load.
+    if (!lists.isDisposed) await lists.loadLists();
     await this.services.favorites.loadFavorites();
     await this.services.hymnal.loadHistory();
     const settings = await this.applySettings(plan.settings);

@@ -83,6 +83,7 @@ export class DatabaseUpdateService extends ChangeNotifier {
   private readonly replacedListeners = new Set<() => void>();
   private idle: Promise<void> = Promise.resolve();
   private note: string | undefined;
+  private failure: string | undefined;
 
   /** What the last successful update carried into the new database. */
   lastCarriedOver: CarriedOver | undefined;
@@ -134,11 +135,22 @@ export class DatabaseUpdateService extends ChangeNotifier {
     return note;
   }
 
+  /**
+   * Said once after an update that failed, as "Update failed: {error}": the overlay's last
+   * text is gone with it, and the person must not be left to guess.
+   */
+  takeFailure(): string | undefined {
+    const failure = this.failure;
+    this.failure = undefined;
+    return failure;
+  }
+
   /** Runs one update; returns at once, doing nothing, while another runs. Never throws. */
   run(request: UpdateRequest): Promise<void> {
     if (this.isRunning) return Promise.resolve();
     this.lastCarriedOver = undefined;
     this.note = undefined;
+    this.failure = undefined;
     this._refreshPending = false;
     const done = this.runOnce(request);
     this.idle = done;
@@ -176,6 +188,9 @@ export class DatabaseUpdateService extends ChangeNotifier {
 
   private end(phase: UpdatePhase, status: string): void {
     this._refreshPending = true;
+    if (phase === 'failed' || phase === 'rolledBack') {
+      this.failure = status.startsWith(updateStatusTexts.failed('')) ? status : updateStatusTexts.failed(status);
+    }
     this.enter(phase, status);
   }
 

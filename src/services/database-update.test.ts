@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../database/database';
 import { locator } from '../locator';
-import { MemoryBackend } from '../platform/sqlite/memory-engine';
+import { loadSqliteEngine, MemoryBackend, openDatabaseBytes } from '../platform/sqlite/memory-engine';
 import { log } from '../test/log-capture';
 import { hymnal } from '../test/fixtures';
 import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
@@ -199,12 +199,27 @@ describe('a successful update', () => {
       '1 favorite is no longer in the hymnal and was removed; the other favorites and the history were kept.',
     );
     expect(s.updates.takeNote()).toBeUndefined();
+    expect(s.updates.takeFailure()).toBeUndefined();
     expect(locator.get(FavoritesService)).not.toBe(oldFavorites);
     expect(oldFavorites.isDisposed).toBe(true);
     expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);
     expect(log.lines()).toContain(
       'SettingsService: updateDatabase finished. UI refresh triggered. isReadyForMainScreen=true.',
     );
+  });
+
+  it('with a preferences store that keeps nothing, the update goes through and the file itself keeps its stamp', async () => {
+    await offer(newerHymnal);
+    s.t.preferences.failWritesWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await settings.updateDatabase();
+    expect(s.updates.state.phase).toBe('replaced');
+    expect(settings.localDbVersionTimestamp).toBe(oldStamp);
+    expect(await AppDatabase.instance.storedVersionStamp()).toBe(newerHymnal.stamp);
+    // The next start's check reads the stamp of the file in use, so it does not download again.
+    log.clear();
+    await settings.initializeAppData();
+    expect(log.lines()).toContain('SettingsService: Local version is up-to-date or newer. No update needed.');
+    expect(server.requests.filter((r) => r.path === databaseRoute)).toHaveLength(1);
   });
 
   it('the new favorites service follows a later change of edition', async () => {
@@ -295,6 +310,18 @@ describe('an update that does not go through leaves the app as it was', () => {
       },
     },
     {
+      name: 'a database with a trigger that empties the history as it is carried in',
+      status:
+        /^Update failed: the downloaded database holds the trigger "wipe_history", which the hymnal's schema does not have$/,
+      prepare: async () => {
+        const sqlite3 = await loadSqliteEngine();
+        const db = openDatabaseBytes(sqlite3, await buildDatabase(newerHymnal));
+        db.exec('CREATE TRIGGER wipe_history AFTER INSERT ON history_entries BEGIN DELETE FROM history_entries; END;');
+        await offer(sqlite3.capi.sqlite3_js_db_export(db));
+        db.close();
+      },
+    },
+    {
       name: 'a connection cut in the middle',
       status: /^Update failed: /,
       prepare: (good) => void server.faults.set(databaseRoute, { truncateAt: Math.floor(good.length / 3) }),
@@ -310,6 +337,11 @@ describe('an update that does not go through leaves the app as it was', () => {
     await settings.updateDatabase();
     expect(settings.updateStatusMessage).toMatch(status);
     expect(s.updates.state.phase).toBe('failed');
+    // The person is told once, after the overlay: the status as "Update failed: {error}".
+    const told = s.updates.takeFailure();
+    expect(told).toMatch(/^Update failed: /);
+    expect(told?.endsWith(settings.updateStatusMessage!.replace(/^Update failed: /, ''))).toBe(true);
+    expect(s.updates.takeFailure()).toBeUndefined();
     // Nothing was replaced, so no screen has anything to load again; the shell still resets.
     expect(replaced).not.toHaveBeenCalled();
     expect(settings).toMatchObject({ isUpdatingDatabase: false, needsUiRefresh: true, isReadyForMainScreen: true });
@@ -351,6 +383,7 @@ describe('an update that does not go through leaves the app as it was', () => {
       await settings.updateDatabase();
       expect(settings.updateStatusMessage).toBe(status);
       expect(s.updates.state.phase).toBe('rolledBack');
+      expect(s.updates.takeFailure()).toBe(status);
       backend.refuse = undefined;
       expect(settings.localDbVersionTimestamp).toBe(oldStamp);
       expect(s.t.files.has('/cantorell_local.db.temp')).toBe(false);

@@ -3,7 +3,7 @@ import { AppDatabase } from '../database/database';
 import { restoreHymnal } from '../database/database-recovery';
 import { locator } from '../locator';
 import { MemoryBackend } from '../platform/sqlite/memory-engine';
-import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/worker-protocol';
+import { sqliteErrorKind, sqliteErrorKinds } from '../platform/sqlite/sqlite-errors';
 import { resetAfterFailedStart, startServices } from '../startup';
 import { hymnal } from '../test/fixtures';
 import { log } from '../test/log-capture';

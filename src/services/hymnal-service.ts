@@ -2,6 +2,7 @@ import type { AppDatabase, SearchMatch } from '../database/database';
 import type { HistoryEntry, Hymn, ResponsiveReading, ThematicList } from '../database/records';
 import { debugLog, errorText } from '../platform/log';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { prepareCloseMatches, searchCloseMatches, type CloseMatches, type CloseMatchRequest } from './close-matches';
 
 /** Lookups, the catalog's lists, searches and the viewing history, for the screens. */
 export class HymnalService extends ChangeNotifier {
@@ -17,6 +18,11 @@ export class HymnalService extends ChangeNotifier {
 
   getHymn(number: number, hymnalType: string): Promise<Hymn | undefined> {
     return this.database.getHymnByNumberAndType(number, hymnalType);
+  }
+
+  /** The next hymn by number in the edition (or the one before): what a swipe on a hymn opens. */
+  getNeighbourHymn(number: number, hymnalType: string, direction: 1 | -1): Promise<Hymn | undefined> {
+    return this.database.getNeighbourHymn(number, hymnalType, direction);
   }
 
   getReading(number: number): Promise<ResponsiveReading | undefined> {
@@ -69,6 +75,16 @@ export class HymnalService extends ChangeNotifier {
   /** The texts of some readings, for the rows of a list as they come into view. */
   getReadingTexts(numbers: readonly number[], options?: { signal?: AbortSignal }): Promise<Map<number, string>> {
     return this.database.getReadingTexts(numbers, options);
+  }
+
+  /** The search's second pass, for a first pass that found fewer rows than a screen shows. */
+  searchCloseMatches(term: string, hymnalType: string, request: CloseMatchRequest): Promise<CloseMatches> {
+    return searchCloseMatches(this.database, term, hymnalType, request);
+  }
+
+  /** Readies the second pass ahead of the first search that needs it: for the search screen to call when it opens. */
+  prepareCloseMatches(): void {
+    prepareCloseMatches(this.database);
   }
 
   async loadHistory(): Promise<void> {

@@ -136,6 +136,23 @@ describe('changing a list', () => {
     expect((await lists.getList(id))?.items).toHaveLength(100);
   });
 
+  it('keeps the verses to sing of an item through a move, an undone removal and a deleted list put back', async () => {
+    const lists = await start();
+    const id = await lists.createList('Sunday', [hymn(1), reading(3)]);
+    await lists.setVerses(id, 0, [5, 1, 2]);
+    await expect(lists.setVerses(id, 1, [1])).rejects.toThrow(serviceListMessages.missing);
+    await lists.moveItem(id, 0, 1);
+    const chosen = { ...hymn(1), verses: [1, 2, 5] };
+    expect((await lists.getList(id))?.items).toEqual([reading(3), chosen]);
+    await lists.removeItem(id, 1);
+    await lists.insertItem(id, 1, chosen);
+    const deleted = await lists.deleteList(id);
+    await lists.restoreList(deleted!);
+    expect((await lists.getList(id))?.items).toEqual([reading(3), chosen]);
+    await lists.setVerses(id, 1, undefined);
+    expect((await lists.getList(id))?.items[1]).toEqual(hymn(1));
+  });
+
   it('writes changes in the order they were asked for, even when not awaited one by one', async () => {
     const lists = await start();
     const id = await lists.createList('Sunday');

@@ -1,8 +1,10 @@
+import type { SqlSession } from '../database/connection';
 import type { AppDatabase } from '../database/database';
 import type { Hymn, ResponsiveReading } from '../database/records';
 import { serviceListLimits, type ServiceList, type ServiceListItem } from '../database/service-list-records';
 import { ServiceListStore } from '../database/service-lists';
 import { ChangeNotifier } from '../lib/change-notifier';
+import { cleanVerses } from '../lib/verses';
 import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import type { HymnalService } from './hymnal-service';
@@ -27,7 +29,8 @@ function checkedItem(item: ServiceListItem): ServiceListItem {
   const numberOk = Number.isSafeInteger(item.number) && item.number > 0;
   if (item.kind === 'reading' && numberOk) return { kind: 'reading', number: item.number, hymnalType: null };
   if (item.kind === 'hymn' && numberOk && typeof item.hymnalType === 'string' && item.hymnalType !== '') {
-    return { kind: 'hymn', number: item.number, hymnalType: item.hymnalType };
+    const verses = cleanVerses(item.verses);
+    return { kind: 'hymn', number: item.number, hymnalType: item.hymnalType, ...(verses ? { verses } : {}) };
   }
   throw new Error(serviceListMessages.badItem);
 }
@@ -35,8 +38,8 @@ function checkedItem(item: ServiceListItem): ServiceListItem {
 /**
  * The user's service lists, kept in memory once a screen has asked for them (not at start:
  * the number pad does not need them). Changes are written one after another in the order
- * they were asked for; each one reloads the lists and announces them. A failed change
- * rejects with a message a person can read.
+ * they were asked for, each in one transaction with the checks it makes; each one reloads
+ * the lists and announces them. A failed change rejects with a message a person can read.
  */
 export class ServiceListsService extends ChangeNotifier {
   /** Newest updated first; replaced as a whole on every load. */
@@ -50,7 +53,7 @@ export class ServiceListsService extends ChangeNotifier {
   private writes: Promise<unknown> = Promise.resolve();
   private loading: Promise<void> | undefined;
 
-  constructor(database: AppDatabase) {
+  constructor(private readonly database: AppDatabase) {
     super();
     this.store = new ServiceListStore(database);
   }
@@ -91,17 +94,17 @@ export class ServiceListsService extends ChangeNotifier {
   }
 
   createList(name: string, items: readonly ServiceListItem[] = []): Promise<number> {
-    return this.write('create a list', async () => {
+    return this.write('create a list', async (store) => {
       const clean = cleanListName(name);
       if (items.length > serviceListLimits.items) throw new Error(serviceListMessages.full);
       const now = Date.now();
-      return this.store.createList(clean, items.map(checkedItem), { createdAt: now, updatedAt: now });
+      return store.createList(clean, items.map(checkedItem), { createdAt: now, updatedAt: now });
     });
   }
 
   renameList(id: number, name: string): Promise<void> {
-    return this.write('rename a list', async () => {
-      if (!(await this.store.renameList(id, cleanListName(name), Date.now()))) {
+    return this.write('rename a list', async (store) => {
+      if (!(await store.renameList(id, cleanListName(name), Date.now()))) {
         throw new Error(serviceListMessages.missing);
       }
     });
@@ -109,53 +112,77 @@ export class ServiceListsService extends ChangeNotifier {
 
   /** Resolves with the list as it was, for an undo; undefined when there was none. */
   deleteList(id: number): Promise<ServiceList | undefined> {
-    return this.write('delete a list', async () => {
-      const list = await this.store.getList(id);
-      if (list) await this.store.deleteList(id);
+    return this.write('delete a list', async (store) => {
+      const list = await store.getList(id);
+      if (list) await store.deleteList(id);
       return list;
     });
   }
 
   /** Puts a deleted list back under its own id, so its address leads to it again. */
   restoreList(list: ServiceList): Promise<void> {
-    return this.write('put a list back', async () => {
-      await this.store.createList(cleanListName(list.name), list.items.map(checkedItem), list, list.id);
+    return this.write('put a list back', async (store) => {
+      await store.createList(cleanListName(list.name), list.items.map(checkedItem), list, list.id);
     });
   }
 
   addItem(id: number, item: ServiceListItem): Promise<void> {
-    return this.write('add to a list', async () => {
-      const list = await this.store.getList(id);
+    return this.write('add to a list', async (store) => {
+      const list = await store.getList(id);
       if (!list) throw new Error(serviceListMessages.missing);
       if (list.items.length >= serviceListLimits.items) throw new Error(serviceListMessages.full);
-      await this.store.appendItem(id, checkedItem(item), Date.now());
+      await store.appendItem(id, checkedItem(item), Date.now());
     });
   }
 
   /** Puts an item back at its place, as the undo of a removal does. */
   insertItem(id: number, index: number, item: ServiceListItem): Promise<void> {
-    return this.write('put an item back', async () => {
-      const list = await this.store.getList(id);
+    return this.write('put an item back', async (store) => {
+      const list = await store.getList(id);
       if (!list) throw new Error(serviceListMessages.missing);
       if (list.items.length >= serviceListLimits.items) throw new Error(serviceListMessages.full);
       const now = Date.now();
-      await this.store.appendItem(id, checkedItem(item), now);
-      await this.store.moveItem(id, list.items.length, Math.min(index, list.items.length), now);
+      await store.appendItem(id, checkedItem(item), now);
+      await store.moveItem(id, list.items.length, Math.min(index, list.items.length), now);
+    });
+  }
+
+  /** The verses to sing of the hymn at the index; none, or an empty choice, is all of them. */
+  setVerses(id: number, index: number, verses: readonly number[] | undefined): Promise<void> {
+    return this.write('choose the verses', async (store) => {
+      if (!(await store.setItemVerses(id, index, verses, Date.now()))) throw new Error(serviceListMessages.missing);
     });
   }
 
   removeItem(id: number, index: number): Promise<void> {
-    return this.write('remove from a list', () => this.store.removeItem(id, index, Date.now()));
+    return this.write('remove from a list', (store) => store.removeItem(id, index, Date.now()));
   }
 
   moveItem(id: number, from: number, to: number): Promise<void> {
-    return this.write('reorder a list', () => this.store.moveItem(id, from, to, Date.now()));
+    return this.write('reorder a list', (store) => store.moveItem(id, from, to, Date.now()));
   }
 
-  private write<T>(what: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Creates the lists of a backup import inside the import's own transaction, checked as
+   * `createList` checks them. Nothing is reloaded here: the import calls `loadLists` once,
+   * when its transaction is over.
+   */
+  async createImportedLists(
+    session: SqlSession,
+    lists: readonly { name: string; items: readonly ServiceListItem[] }[],
+  ): Promise<number> {
+    const checked = lists.map((list) => {
+      if (list.items.length > serviceListLimits.items) throw new Error(serviceListMessages.full);
+      return { name: cleanListName(list.name), items: list.items.map(checkedItem) };
+    });
+    const now = Date.now();
+    return (await new ServiceListStore(session).createLists(checked, { createdAt: now, updatedAt: now })).length;
+  }
+
+  private write<T>(what: string, work: (store: ServiceListStore) => Promise<T>): Promise<T> {
     const run = this.writes.then(async () => {
       try {
-        return await work();
+        return await this.database.transaction((session) => work(new ServiceListStore(session)));
       } catch (error) {
         debugLog(`ServiceListsService: Could not ${what}: ${errorText(error)}`);
         throw error;

@@ -18,6 +18,8 @@ import type { HymnalService } from './hymnal-service';
  */
 export interface SettingsDependencies {
   readonly updates: DatabaseUpdateService;
+  /** The database in use, for the stamp its file holds. */
+  readonly database: { storedVersionStamp(): Promise<string | undefined> };
   readonly audio: Pick<AudioService, 'stop'>;
   readonly hymnal: Pick<HymnalService, 'clearRecentHymns'>;
   readonly favorites: { clearHymnFavorites(): Promise<void>; clearReadingFavorites(): Promise<void> };
@@ -148,6 +150,8 @@ export class SettingsService extends ChangeNotifier {
     this.invertSheetMusicInDark =
       store.getBool(preferenceKeys.invertSheetMusicInDark) ?? defaults.invertSheetMusicInDark;
     this.followUpdates();
+    // Nothing chosen now can be kept: said once, at the start, and the app goes on.
+    if (store.full === true) this.unstoredNotice = unstoredSettingsMessages.storageFull;
     debugLog('SettingsService Initialized.');
   }
 
@@ -276,6 +280,20 @@ export class SettingsService extends ChangeNotifier {
     return stored !== undefined && isVersionStamp(stored) ? stored : undefined;
   }
 
+  /**
+   * The stamp of the database in use: the one its file holds where it holds one (it is always
+   * right, even when the preferences could not keep the last), else the stored preference.
+   */
+  private async localStampOfFileInUse(): Promise<string | undefined> {
+    let inFile: string | undefined;
+    try {
+      inFile = await this.services.database.storedVersionStamp();
+    } catch (error) {
+      debugLog(`SettingsService: Could not read the version stamp of the database file: ${errorText(error)}`);
+    }
+    return inFile !== undefined && isVersionStamp(inFile) ? inFile : this.localDbVersionTimestamp;
+  }
+
   get dbVersionUrl(): string {
     return (
       this.prefs.getString(preferenceKeys.dbVersionUrl) ?? `${config.serverBaseUrl}/database/cantorell.db.version.txt`
@@ -306,7 +324,7 @@ export class SettingsService extends ChangeNotifier {
         if (serverStamp === undefined) {
           debugLog('SettingsService: Could not determine server version. Skipping update check.');
         } else {
-          const localStamp = this.localDbVersionTimestamp;
+          const localStamp = await this.localStampOfFileInUse();
           debugLog(`SettingsService: Local DB version timestamp: ${localStamp ?? 'null'}`);
           if (localStamp === undefined || serverStamp > localStamp) {
             debugLog(

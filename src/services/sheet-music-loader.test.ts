@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Hymn } from '../database/records';
+import { MemoryCacheFiles } from '../platform/cache-files.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { log } from '../test/log-capture';
 import { startTestMediaServer, type TestMediaServer } from '../test/media-server';
 import { useServerBase } from '../test/services';
 import { MediaService } from './media-service';
+import { SheetMusicCache } from './sheet-music-cache';
 import { imageTypeOf, loadSheetMusic, sheetMusicTexts, type SheetMusicLoadOptions } from './sheet-music-loader';
 
 const folder = '/sheet-music/1985/';
@@ -239,5 +241,88 @@ describe('what counts as an image', () => {
     server.faults.set(pagePath(1), { body: bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10) });
     const result = await load();
     expect(result.pages.map((page) => page.type)).toEqual(['image/jpeg']);
+  });
+});
+
+describe('pages kept on the device', () => {
+  let files: MemoryCacheFiles;
+  let keeper: SheetMusicCache;
+
+  beforeEach(() => {
+    files = new MemoryCacheFiles();
+    keeper = new SheetMusicCache(files);
+  });
+
+  /** The phone with no signal: every request fails without an answer. */
+  const goOffline = () => {
+    server.faults.clear();
+    server.faults.set(`${folder}*`, { drop: true });
+  };
+  const widths = (result: Awaited<ReturnType<typeof load>>) => result.pages.map((page) => widthOf(page.bytes));
+
+  it('viewed once online, shows the same pages offline, and again after the page is reloaded', async () => {
+    offer({ main: true, pages: [1, 3] });
+    const online = await load({ keeper });
+    expect(await online.kept).toBe(true);
+    goOffline();
+    const before = server.requests.length;
+    for (const again of [keeper, new SheetMusicCache(files)]) {
+      const offline = await load({ keeper: again });
+      expect(widths(offline)).toEqual([100, 101, 103]);
+      expect(offline.errorMessage).toBeNull();
+      expect(await offline.kept).toBe(true);
+    }
+    // Kept pages are shown without asking the server anything.
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    { name: 'never viewed', view: () => Promise.resolve() },
+    {
+      name: 'viewed while a page failed',
+      view: async () => {
+        offer({ main: true, pages: [1, 2] });
+        server.faults.set(pagePath(2), { status: 503 });
+        expect(await (await load({ keeper })).kept).toBe(false);
+      },
+    },
+    {
+      name: 'viewed while a page was too slow',
+      view: async () => {
+        offer({ main: true, pages: [1] });
+        server.hold(pagePath(2));
+        expect(await (await load({ keeper, pageTimeoutMs: 100 })).kept).toBe(false);
+      },
+    },
+  ])('$name: offline it says the pages are not saved', async ({ view }) => {
+    await view();
+    goOffline();
+    const result = await load({ keeper });
+    expect(result).toMatchObject({ pages: [], errorMessage: 'These pages are not saved for offline use.' });
+    expect(files.list('/tmp/sheet_music_cache')).toEqual([]);
+  });
+
+  it('a hymn the server has no pages for says so offline as it did online, and is asked about again online', async () => {
+    for (const offline of [false, true]) {
+      if (offline) goOffline();
+      const result = await load({ keeper });
+      expect(result.errorMessage).toBe(sheetMusicTexts.nothingLoaded);
+      expect(await result.kept).toBe(true);
+    }
+    server.faults.clear();
+    offer({ main: false, pages: [1] });
+    expect(widths(await load({ keeper }))).toEqual([101]);
+  });
+
+  it('a device too full to keep them: the pages show all the same, and nothing of them is kept', async () => {
+    offer({ main: true, pages: [1] });
+    files.quotaBytes = mainImage.length + 10;
+    const result = await load({ keeper });
+    expect(widths(result)).toEqual([100, 101]);
+    expect(await result.kept).toBe(false);
+    expect(files.list('/tmp/sheet_music_cache')).toEqual([]);
+    expect(log.matching('Could not keep the sheet music of hymn #12 on the device: QuotaExceededError')).toHaveLength(
+      1,
+    );
   });
 });

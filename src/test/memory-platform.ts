@@ -6,10 +6,13 @@ import {
   type Database,
   type Sqlite3Static,
 } from '../platform/sqlite/memory-engine';
+import { InMemoryBackend } from '../platform/sqlite/in-memory-backend';
+import { PagedFile } from '../platform/sqlite/page-vfs';
 import { createSqliteApi, type SqliteApi } from '../platform/sqlite/sqlite-api';
 import { MemoryAssetBundle } from '../platform/assets.memory';
 import { MemoryAudioPlayer } from '../platform/audio-player.memory';
 import { MemoryCacheFiles } from '../platform/cache-files.memory';
+import { MemoryDeviceStorage } from '../platform/device-storage.memory';
 import { MemoryFileSaver } from '../platform/file-save.memory';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { MemoryMediaSession } from '../platform/media-session.memory';
@@ -26,6 +29,7 @@ export interface TestPlatform {
   assets: MemoryAssetBundle;
   preferences: MemoryPreferencesStore;
   cacheFiles: MemoryCacheFiles;
+  deviceStorage: MemoryDeviceStorage;
   /** The one player every `createAudioPlayer` gives. */
   audioPlayer: MemoryAudioPlayer;
   mediaSession: MemoryMediaSession;
@@ -37,15 +41,57 @@ export interface TestPlatform {
   crash(): void;
 }
 
+/** The files of the browser's backend below the pool, seen as the Node backend's map of bytes. */
+class PagedFilesView extends Map<string, Uint8Array> {
+  constructor(private readonly paged: Map<string, PagedFile>) {
+    super();
+  }
+  override get(name: string) {
+    return this.paged.get(name)?.read();
+  }
+  override set(name: string, bytes: Uint8Array) {
+    this.paged.set(name, new PagedFile(bytes.slice()));
+    return this;
+  }
+  override has(name: string) {
+    return this.paged.has(name);
+  }
+  override delete(name: string) {
+    return this.paged.delete(name);
+  }
+  override keys() {
+    // The engine's own temporary files are no files of the app's.
+    return [...this.paged.keys()].filter((name) => !name.startsWith(':anonymous:'))[Symbol.iterator]();
+  }
+  override entries() {
+    const entries = [...this.keys()].map((name): [string, Uint8Array] => [name, this.paged.get(name)!.read()]);
+    return entries[Symbol.iterator]();
+  }
+  override [Symbol.iterator]() {
+    return this.entries();
+  }
+  override get size() {
+    return [...this.keys()].length;
+  }
+}
+
+// The database suites run once more on the backend of the browsers without the pool (see
+// vitest.config.ts): the same operations and SQL on every rung.
+const defaultBackend = (sqlite3: Sqlite3Static) =>
+  process.env['CANTORELL_TEST_BACKEND'] === 'in-memory'
+    ? new InMemoryBackend(sqlite3, undefined)
+    : new MemoryBackend(sqlite3);
+
 /** A fresh in-memory platform, installed: no files, no assets, empty preferences. */
 export async function installTestPlatform(
-  makeBackend: (sqlite3: Sqlite3Static) => MemoryBackend = (sqlite3) => new MemoryBackend(sqlite3),
+  makeBackend: (sqlite3: Sqlite3Static) => MemoryBackend | InMemoryBackend = defaultBackend,
 ): Promise<TestPlatform> {
   const backend = makeBackend(await loadSqliteEngine());
   const api = createSqliteApi(() => Promise.resolve(backend));
   const assets = new MemoryAssetBundle();
   const preferences = new MemoryPreferencesStore();
   const cacheFiles = new MemoryCacheFiles();
+  const deviceStorage = new MemoryDeviceStorage();
   const audioPlayer = new MemoryAudioPlayer();
   const mediaSession = new MemoryMediaSession();
   const wakeLock = new MemoryScreenWakeLock();
@@ -59,6 +105,7 @@ export async function installTestPlatform(
     assets,
     http: new FetchHttpClient(),
     cacheFiles,
+    deviceStorage,
     createAudioPlayer: () => audioPlayer,
     mediaSession,
     wakeLock,
@@ -66,6 +113,7 @@ export async function installTestPlatform(
     shareSheet,
     fileSaver,
     appVersion: () => Promise.resolve('0.0.0-test'),
+    storageNotice: () => Promise.resolve(undefined),
     // The engine runs in this process: there is no worker to stop.
     restartStoppedEngine: () => false,
   };
@@ -73,10 +121,11 @@ export async function installTestPlatform(
   return {
     platform,
     api,
-    files: backend.files,
+    files: backend instanceof MemoryBackend ? backend.files : new PagedFilesView(backend.files),
     assets,
     preferences,
     cacheFiles,
+    deviceStorage,
     audioPlayer,
     mediaSession,
     wakeLock,

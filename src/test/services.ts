@@ -75,6 +75,9 @@ export function settingsAlone(): SettingsService {
   };
   const services: SettingsDependencies = {
     updates,
+    get database() {
+      return none('database')();
+    },
     get audio() {
       return none('audio')();
     },

@@ -11,5 +11,6 @@ export const lightPalette = {
   surfaceContainer: '#f2ecf4',
   onSurface: '#1d1b20',
   onSurfaceVariant: '#49454e',
+  outline: '#7a757f',
   outlineVariant: '#cbc4cf',
 } as const;

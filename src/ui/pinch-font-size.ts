@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { debugLog, errorText } from '../platform/log';
 import { fontSizeRange, SettingsService } from '../services/settings-service';
+import { textScrollerAttribute } from './swipe-pages';
 import { useService, useWatchValue } from './view-scope';
 
 interface Pinch {
@@ -29,6 +30,11 @@ function caretTop(caret: { node: Node; offset: number }): number | null {
   return rect.height > 0 ? rect.top : null;
 }
 
+/** What scrolls the text: its page among swiped pages, else the screen's body. */
+function scrollerOf(element: HTMLElement | null | undefined): HTMLElement | null {
+  return element?.closest<HTMLElement>(`[${textScrollerAttribute}]`) ?? element?.closest('main') ?? null;
+}
+
 const clamp = (size: number) => Math.min(fontSizeRange.max, Math.max(fontSizeRange.min, size));
 
 function fingersApart(touches: TouchList): number {
@@ -53,7 +59,7 @@ export function usePinchFontSize(text: RefObject<HTMLElement | null>): number {
 
   useEffect(() => {
     const element = text.current;
-    const scroller = element?.closest('main');
+    const scroller = scrollerOf(element);
     if (!element || !scroller) return;
     let size: number | null = null;
 
@@ -89,9 +95,10 @@ export function usePinchFontSize(text: RefObject<HTMLElement | null>): number {
         .catch((error: unknown) => debugLog(`Could not change the font size: ${errorText(error)}`))
         .finally(() => setLive(null));
     };
-    // Anywhere on the screen's body, also below a short text. One finger still scrolls it.
+    // Anywhere on the screen's body, also below a short text. One finger still scrolls it, and
+    // swipes it sideways where there are pages beside it; only the page's own zoom is taken.
     const touchAction = scroller.style.touchAction;
-    scroller.style.touchAction = 'pan-y';
+    scroller.style.touchAction = 'pan-x pan-y';
     scroller.addEventListener('touchstart', start, { passive: true });
     scroller.addEventListener('touchmove', move, { passive: false });
     scroller.addEventListener('touchend', end, { passive: true });
@@ -111,7 +118,7 @@ export function usePinchFontSize(text: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     if (pinch.current) anchor.current = pinch.current;
     const held = anchor.current;
-    const scroller = text.current?.closest('main');
+    const scroller = scrollerOf(text.current);
     if (!held?.caret || !scroller || live === null) return;
     const top = caretTop(held.caret);
     if (top === null) return;

@@ -14,18 +14,32 @@ export function ScreenScaffold({
   title,
   actions,
   below,
+  barHidden = false,
+  focusableBody = false,
   children,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   /** Shown under the title row, inside the bar (a tab row). */
   below?: ReactNode;
+  /** The body has the whole screen (a score in landscape); the bar comes back when this is false. */
+  barHidden?: boolean;
+  /** A body of text alone takes the keyboard's focus, so that the keys scroll it. */
+  focusableBody?: boolean;
   children?: ReactNode;
 }) {
   const navigation = useNavigation();
   return (
     <>
-      <AppBar position="static" sx={{ bgcolor: 'background.paper' }}>
+      {/* Its colour runs under a phone's status bar and notch; its title and buttons stay below them. */}
+      <AppBar
+        position="static"
+        sx={{
+          bgcolor: 'background.paper',
+          pt: 'env(safe-area-inset-top, 0px)',
+          display: barHidden ? 'none' : undefined,
+        }}
+      >
         {/* At a large zoom the actions go to a second row rather than out of the window. */}
         <Toolbar sx={{ [narrow]: { flexWrap: 'wrap', justifyContent: 'flex-end' } }}>
           {navigation.canGoBack && (
@@ -46,7 +60,17 @@ export function ScreenScaffold({
         </Toolbar>
         {below}
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      <Box
+        component="main"
+        tabIndex={focusableBody ? 0 : undefined}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          minHeight: 0,
+          outline: 'none',
+          '&:focus-visible': { boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.main}` },
+        }}
+      >
         {children}
       </Box>
     </>

@@ -77,7 +77,8 @@ export function SnackbarHost({ queue, bottomOffset }: { queue: SnackbarQueue; bo
         // A tap elsewhere on the screen must not take the message away before it is read.
         if (reason !== 'clickaway' && current) queue.dismiss(current.key);
       }}
-      sx={{ bottom: { xs: bottomOffset + 8 } }}
+      // Above the tab bar and the phone's home indicator.
+      sx={{ bottom: { xs: `calc(${bottomOffset + 8}px + env(safe-area-inset-bottom, 0px))` } }}
     />
   );
 }

@@ -12,6 +12,8 @@ export interface ZoomViewHandle {
   setScale(scale: number): void;
   /** Back to the initial scale, centred, at once. */
   reset(): void;
+  /** The scale at which the content's width fills the view's. */
+  readonly widthScale: number;
 }
 
 export interface ZoomViewProps {
@@ -26,6 +28,11 @@ export interface ZoomViewProps {
   maxCoverScale: number;
   /** Told when the view leaves its initial scale and when it comes back to it. */
   onZoomedChange?: (zoomed: boolean) => void;
+  /**
+   * Opens (and resets) with the content's width filling the view and its top in sight, in place
+   * of the initial scale: a page of music in a window wider than high.
+   */
+  fitWidth?: boolean;
   ref?: Ref<ZoomViewHandle>;
   /** The content, filling the box it is given. */
   children: ReactNode;
@@ -73,6 +80,7 @@ export function ZoomView({
   minScale,
   maxCoverScale,
   onZoomedChange,
+  fitWidth = false,
   ref,
   children,
 }: ZoomViewProps) {
@@ -83,18 +91,25 @@ export function ZoomView({
   // so the view never takes the person's choice back on its own.
   const [extent, setExtent] = useState<number | null>(null);
 
-  const fit = box ? Math.min(box.width / contentWidth, box.height / contentHeight) : 1;
+  const wholeFit = box ? Math.min(box.width / contentWidth, box.height / contentHeight) : 1;
+  // Fitted to the width, the scale does not follow the view's height: bars that come and go
+  // above and below leave the page as it was.
+  const fit = fitWidth && box ? box.width / contentWidth : wholeFit;
   const cover = box ? Math.max(box.width / contentWidth, box.height / contentHeight) / fit : 1;
   const fitted = { width: contentWidth * fit, height: contentHeight * fit };
+  const widthScale = box ? box.width / contentWidth / fit : 1;
+  const restingScale = fitWidth ? widthScale : initialScale;
+  // Pinched out as far as the whole page, and a little beyond, as when it is fitted whole.
+  const smallest = minScale * (wholeFit / fit);
 
   const follow = useCallback(
     (scale: number) => {
-      const now = !sameScale(scale, initialScale);
+      const now = !sameScale(scale, restingScale);
       if (now === zoomed.current) return;
       zoomed.current = now;
       onZoomedChange?.(now);
     },
-    [initialScale, onZoomedChange],
+    [restingScale, onZoomedChange],
   );
 
   useImperativeHandle(
@@ -127,19 +142,24 @@ export function ZoomView({
         setExtent(null);
         void controls.current?.resetTransform(0);
       },
+      widthScale,
     }),
-    [fitted.width, fitted.height],
+    [fitted.width, fitted.height, widthScale],
   );
 
   return (
     <Box ref={boxRef} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
       {box && (
         <TransformWrapper
+          // Turning the phone changes what the view rests at: it starts again there.
+          key={fitWidth ? 'width' : 'page'}
           ref={controls}
-          initialScale={initialScale}
-          minScale={Math.min(minScale, extent ?? minScale)}
+          initialScale={restingScale}
+          minScale={Math.min(smallest, extent ?? smallest)}
           maxScale={Math.max(maxCoverScale * cover, extent ?? 0)}
-          centerOnInit
+          centerOnInit={!fitWidth}
+          initialPositionX={0}
+          initialPositionY={0}
           centerZoomedOut
           panning={{ releaseAtBounds: true }}
           // A plain wheel scrolls what is around the view; a trackpad pinch comes with Control.

@@ -114,6 +114,8 @@ function NameForm({
             }}
             error={touched && problem !== undefined}
             helperText={touched ? problem : undefined}
+            // The name offered is selected: typing replaces it rather than adding to it.
+            onFocus={(event) => event.target.select()}
             slotProps={{ htmlInput: { maxLength: serviceListLimits.nameLength + 20 } }}
           />
         </form>

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { ServiceList } from '../database/service-list-records';
+import type { ServiceList, ServiceListItem } from '../database/service-list-records';
+import { versesText } from '../lib/verses';
+import { hymnalInfos } from '../models/hymnal-info';
 import { debugLog, errorText } from '../platform/log';
 import { HymnalService } from '../services/hymnal-service';
 import { entryTitle, isMissing, lookUpItems, type ListEntry } from '../services/service-lists-service';
@@ -11,7 +13,9 @@ import { useLoad } from '../ui/use-load';
 import { useService } from '../ui/view-scope';
 
 const itemsKey = (items: ServiceList['items']) =>
-  items.map((item) => `${item.kind}:${item.hymnalType ?? ''}:${item.number}`).join(',');
+  items
+    .map((item) => `${item.kind}:${item.hymnalType ?? ''}:${item.number}:${(item.verses ?? []).join('.')}`)
+    .join(',');
 
 /**
  * The items of a list with what the hymnal holds for them, looked up again whenever they
@@ -51,16 +55,25 @@ export function useOpenEntry(list: { listId: number | null; name: string; items:
   };
 }
 
-/** A row's text: the title, or the item's name and why it does not open. */
-export function EntryText({ entry }: { entry: ListEntry }) {
+/** "Hymn · 1985 · verses 1, 2, 5", "Reading": what an item is, which edition, and what of it is sung. */
+export function entryKind(item: ServiceListItem): string {
+  if (item.kind === 'reading') return 'Reading';
+  const edition = item.hymnalType === null ? undefined : hymnalInfos.get(item.hymnalType)?.shortName;
+  const verses = item.verses && item.verses.length > 0 ? ` · ${versesText(item.verses)}` : '';
+  return `Hymn · ${edition ?? item.hymnalType ?? 'no edition'}${verses}`;
+}
+
+/**
+ * A row's text: the title and what the item is; for what the hymnal lacks, whose name already
+ * says what it is, why it does not open.
+ */
+export function EntryText({ entry, kindId }: { entry: ListEntry; kindId?: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography noWrap>{entryTitle(entry)}</Typography>
-      {isMissing(entry) && (
-        <Typography variant="body2" color="text.secondary">
-          Not in this hymnal
-        </Typography>
-      )}
+      <Typography id={kindId} variant="body2" color="text.secondary">
+        {isMissing(entry) ? 'Not in this hymnal' : entryKind(entry.item)}
+      </Typography>
     </Box>
   );
 }

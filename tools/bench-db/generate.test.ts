@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSqliteEngine, openDatabaseBytes } from '../../src/platform/sqlite/memory-engine';
 import { buildDatabase, editions, type HymnalContent } from '../content/build-database';
-import { benchQueries, generateBenchContent } from './generate';
+import { benchQueries, generateBenchContent, secondPassQueries } from './generate';
 
 const small = { hymnsPerEdition: 60, readings: 20, listsPerEdition: 8 };
 
@@ -48,6 +48,15 @@ describe('the benchmark hymnal', () => {
       db = await openDatabase(await buildDatabase(content));
     });
     afterAll(() => db.close());
+    /** Hymns of the new edition the expression finds. */
+    const found = (match: string) =>
+      Number(
+        db.selectValue(
+          'SELECT count(*) FROM hymns h JOIN hymns_fts ON h.rowid = hymns_fts.rowid ' +
+            "WHERE hymns_fts MATCH ? AND h.hymnal_type = 'en-newVersion'",
+          [match],
+        ),
+      );
 
     it('has as many hymns, readings and lists as a real hymnal, numbered without gaps', () => {
       for (const edition of editions) {
@@ -136,14 +145,6 @@ describe('the benchmark hymnal', () => {
         'prefix word',
         'three-word line',
       ]);
-      const found = (match: string) =>
-        Number(
-          db.selectValue(
-            'SELECT count(*) FROM hymns h JOIN hymns_fts ON h.rowid = hymns_fts.rowid ' +
-              "WHERE hymns_fts MATCH ? AND h.hymnal_type = 'en-newVersion'",
-            [match],
-          ),
-        );
       const term = (name: string) => queries.find((q) => q.name === name)!.term;
       const hymnCount = content.hymns['en-newVersion'].length;
 
@@ -157,6 +158,13 @@ describe('the benchmark hymnal', () => {
       const line = term('three-word line');
       expect(line).toMatch(/^[a-z]+ [a-z]+ [a-z]+$/);
       expect(found(`"${line}"`)).toBeGreaterThan(0);
+    });
+
+    it("offers terms that only the search's second pass finds", () => {
+      const queries = secondPassQueries(content);
+      expect(queries.map((q) => q.name)).toEqual(['apostrophe left out', 'misspelt word']);
+      for (const { term } of queries) expect(found(term)).toBe(0);
+      expect(found('"lord s" grace')).toBeGreaterThan(0);
     });
   });
 });

@@ -438,6 +438,33 @@ export function benchQueries(content: HymnalContent): BenchQuery[] {
   ];
 }
 
+export interface SecondPassQuery {
+  name: 'apostrophe left out' | 'misspelt word';
+  term: string;
+}
+
+/**
+ * Terms the search's first pass finds nothing for in the new edition, as people type them: a
+ * possessive without its apostrophe, and a common word misspelt by one edit.
+ */
+export function secondPassQueries(content: HymnalContent): SecondPassQuery[] {
+  const words = new Set(
+    content.hymns[newVersionKey].flatMap((h) => [...indexWords(h.title), ...indexWords(h.content)]),
+  );
+  const slips = [
+    ['mercy', 'mercey'],
+    ['gentle', 'gentel'],
+    ['wondrous', 'wondorus'],
+    ['shepherd', 'shephred'],
+  ] as const;
+  const slip = slips.find(([word, typed]) => words.has(word) && !words.has(typed));
+  if (!slip) throw new Error('The new edition has none of the words to misspell');
+  return [
+    { name: 'apostrophe left out', term: 'lords grace' },
+    { name: 'misspelt word', term: slip[1] },
+  ];
+}
+
 /**
  * The end of a line from the middle of the book, as someone remembers it: three words in a row
  * with no apostrophe, hyphen or comma between them.

@@ -13,6 +13,7 @@ export function lightPaletteFromSeed(seed: string) {
     surfaceContainer: hexFromArgb(scheme.surfaceContainer),
     onSurface: hexFromArgb(scheme.onSurface),
     onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
+    outline: hexFromArgb(scheme.outline),
     outlineVariant: hexFromArgb(scheme.outlineVariant),
   };
 }

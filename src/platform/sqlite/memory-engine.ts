@@ -1,13 +1,34 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ownBuffer, type KeptCopy, type SqliteBackend } from './sqlite-api';
+import type { StorageReport } from './storage-rung';
 
 export type { Database, Sqlite3Static };
 
 let engine: Promise<Sqlite3Static> | undefined;
 
+type LineSink = (line: string) => void;
+let failedStatementSink: LineSink = (line) => console.warn(line);
+
+/**
+ * Where the engine's line for each failed statement goes ("sqlite3_step() rc= 11 SQLITE_CORRUPT
+ * SQL = ..."), the console by default. The statement throws an error with the same code, so tests
+ * that fail statements on purpose by the thousand keep these lines to themselves.
+ */
+export function routeFailedStatements(sink: LineSink): void {
+  failedStatementSink = sink;
+}
+
 /** The wasm engine, loaded once per process. */
 export function loadSqliteEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  if (engine) return engine;
+  // The engine takes its console from this global as it starts, then deletes it.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] === 'sqlite3_step() rc=') failedStatementSink(args.map(String).join(' '));
+      else console.warn(...args);
+    },
+  };
+  engine = sqlite3InitModule();
   return engine;
 }
 
@@ -21,6 +42,23 @@ export function openDatabaseBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Da
     db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
   }
   return db;
+}
+
+// SQLite's virtual machine instructions between two calls back: a few times a millisecond.
+const progressSteps = 20_000;
+
+/** Has SQLite call back now and then while a statement runs on the connection. */
+export function watchProgress(sqlite3: Sqlite3Static, db: Database, callback: () => void): void {
+  sqlite3.capi.sqlite3_progress_handler(
+    db,
+    progressSteps,
+    () => {
+      callback();
+      // Non-zero would interrupt the statement.
+      return 0;
+    },
+    0,
+  );
 }
 
 /** What every call fails with once a test has stopped the app. */
@@ -101,6 +139,7 @@ export class MemoryBackend implements SqliteBackend {
   readonly kept = new Map<string, Uint8Array>();
   /** Where a test stops the app; with none, nothing ever stops. */
   stopSwitch: StopSwitch | undefined;
+  storage: StorageReport = { rung: 'memory' };
   private readonly open = new Map<Database, OpenFile>();
   private readonly inMemory = new Set<Database>();
 
@@ -170,6 +209,14 @@ export class MemoryBackend implements SqliteBackend {
       this.files.set(file.name, bytes);
     }
     file.committed = false;
+  }
+
+  inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
+  watchProgress(db: Database, callback: () => void): void {
+    watchProgress(this.sqlite3, db, callback);
   }
 
   closeDatabase(_name: string, db: Database): void {

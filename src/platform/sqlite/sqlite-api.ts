@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { cancelledError } from './worker-protocol';
+import type { StorageReport } from './storage-rung';
+import { cancelledError } from './sqlite-errors';
 
 export type SqlValue = number | string | null | Uint8Array;
 export type SqlParam = SqlValue | boolean | bigint;
@@ -23,6 +24,8 @@ export function toRows(result: ResultSet): Row[] {
 export interface StatementOptions {
   /** Aborted before the statement's turn, the statement never runs; once it runs, it finishes. */
   signal?: AbortSignal | undefined;
+  /** The token `begin` gave: the statement is part of that transaction and runs inside it. */
+  transaction?: number | undefined;
 }
 
 /**
@@ -62,6 +65,14 @@ export interface SqliteBackend {
   keptCopies(): Promise<KeptCopy[]>;
   /** Called after every statement on a connection of this backend, whether it failed or not. */
   afterStatement?(db: Database): void;
+  /** Whether a transaction is open on the connection (SQLite ends one itself on some errors). */
+  inTransaction?(db: Database): boolean;
+  /** Has SQLite call back now and then while a statement on the connection runs. */
+  watchProgress?(db: Database, callback: () => void): void;
+  /** The rung of the storage ladder this backend stands for; the pool when absent. */
+  readonly storage?: StorageReport;
+  /** Stores at once what a backend that writes behind still holds back. */
+  flush?(): Promise<void>;
 }
 
 export interface KeptCopy {
@@ -94,24 +105,80 @@ export interface SqliteApiOptions {
    * the worker passes a turn of its event loop, to read a cancel that is already on its way.
    */
   beforeCancellableStatement?: () => Promise<void>;
+  /**
+   * How long an open transaction may wait for its next statement before it is rolled back and
+   * the queue moves on: a caller that went away must not hold every other statement for ever.
+   * The time of its own statements does not count.
+   */
+  transactionIdleMs?: number;
+  /** Called now and then while a long statement runs: the worker tells the page it is alive. */
+  onProgress?: () => void;
+}
+
+/** The default bound on a transaction that gets no statement: far beyond any pause of a live caller. */
+export const defaultTransactionIdleMs = 10_000;
+
+interface OpenTransaction {
+  token: number;
+  connection: number;
+  /** Its own calls, one after another, past the queue that waits for it. */
+  tail: Promise<unknown>;
+  /** Its calls not answered yet: while there are any, its caller is alive. */
+  inFlight: number;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Why it is over: every later call of it fails with this. */
+  ended: Error | undefined;
+  /** Lets the queue go on. */
+  release: () => void;
+}
+
+const transactionEndedName = 'TransactionEndedError';
+
+function transactionEnded(why: string): Error {
+  const error = new Error(`The transaction is over: ${why}`);
+  error.name = transactionEndedName;
+  return error;
 }
 
 /**
  * The one handler map of the SQLite engine: the worker serves it over messages, Node tests
  * call it in-process. Every call runs after the one before it has finished, so statements
- * on a connection never interleave, and the backend (wasm module, pool) is loaded once, at
- * the first call.
+ * on a connection never interleave; while a transaction is open, only its own calls run and
+ * every other waits for its end. The backend (wasm module, pool) is loaded once, at the
+ * first call.
  */
 export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, options: SqliteApiOptions = {}) {
   let backend: Promise<SqliteBackend> | undefined;
+  let loaded: SqliteBackend | undefined;
   let tail: Promise<unknown> = Promise.resolve();
   const connections = new Map<number, OpenConnection>();
   let nextConnectionId = 1;
+  const transactions = new Map<number, OpenTransaction>();
+  /** Why the last few transactions ended, for a late call of one of them. */
+  const endedReasons = new Map<number, Error>();
+  let nextToken = 1;
+  const idleMs = options.transactionIdleMs ?? defaultTransactionIdleMs;
 
-  function enqueue<R>(work: (b: SqliteBackend) => R | Promise<R>, signal?: AbortSignal): Promise<R> {
+  /**
+   * Runs the work at its turn: after every call queued before it, or, with a transaction's
+   * token, after that transaction's calls only. While a transaction is open the queue waits
+   * for it; `holdUntil` is how `begin` makes it wait.
+   */
+  function enqueue<R>(
+    work: (b: SqliteBackend) => R | Promise<R>,
+    { signal, transaction, holdUntil }: StatementOptions & { holdUntil?: Promise<void> } = {},
+  ): Promise<R> {
     if (signal?.aborted) return Promise.reject(cancelledError());
+    let open: OpenTransaction | undefined;
+    if (transaction !== undefined) {
+      open = transactions.get(transaction);
+      if (!open) return Promise.reject(endedReasons.get(transaction) ?? transactionEnded('it is not open.'));
+      open.inFlight++;
+      clearTimeout(open.idleTimer);
+    }
     let started = false;
-    const run = tail.then(async () => {
+    const after = open ? open.tail : tail;
+    const run = after.then(async () => {
       if (signal) await options.beforeCancellableStatement?.();
       if (signal?.aborted) throw cancelledError();
       // A backend that failed to load is tried again by the next call.
@@ -119,13 +186,29 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
         backend = undefined;
         throw error;
       });
-      const b = await backend;
+      const b = (loaded = await backend);
       if (signal?.aborted) throw cancelledError();
+      if (open?.ended) throw open.ended;
       started = true;
       forgetDropped();
       return work(b);
     });
-    tail = run.catch(() => undefined);
+    const settled = run.catch(() => undefined);
+    if (open) {
+      const ours = open;
+      ours.tail = settled;
+      void settled.then(() => {
+        ours.inFlight--;
+        if (ours.inFlight === 0 && !ours.ended) armIdleBound(ours);
+      });
+    } else {
+      tail = holdUntil
+        ? run.then(
+            () => holdUntil,
+            () => undefined,
+          )
+        : settled;
+    }
     if (!signal) return run;
     // The caller hears of the abort at once; the queue skips the call when its turn comes.
     return new Promise<R>((resolve, reject) => {
@@ -137,8 +220,54 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     });
   }
 
+  function armIdleBound(open: OpenTransaction): void {
+    clearTimeout(open.idleTimer);
+    open.idleTimer = setTimeout(() => {
+      if (open.inFlight > 0 || open.ended) return;
+      end(open, transactionEnded(`it waited more than ${idleMs} ms for its next statement and was rolled back.`));
+    }, idleMs);
+  }
+
+  /**
+   * Ends the transaction, rolling back what it did unless it committed, and lets the queue go
+   * on. Only ever called between statements: none of its own is running.
+   */
+  function end(open: OpenTransaction, why: Error, committed = false): void {
+    if (open.ended) return;
+    open.ended = why;
+    clearTimeout(open.idleTimer);
+    transactions.delete(open.token);
+    endedReasons.set(open.token, why);
+    for (const token of endedReasons.keys()) {
+      if (endedReasons.size <= 8) break;
+      endedReasons.delete(token);
+    }
+    const on = connections.get(open.connection);
+    try {
+      // A failed statement may already have ended it inside SQLite: then there is nothing to undo.
+      if (!committed && on && loaded?.inTransaction?.(on.db) !== false) on.db.exec('ROLLBACK;');
+    } catch {
+      // No transaction left to roll back, or a connection gone with it: nothing was committed.
+    } finally {
+      open.release();
+    }
+  }
+
+  function watch(b: SqliteBackend, db: Database): void {
+    if (options.onProgress) b.watchProgress?.(db, options.onProgress);
+  }
+
   function serial<A extends unknown[], R>(work: (b: SqliteBackend, ...args: A) => R | Promise<R>) {
     return (...args: A): Promise<R> => enqueue((b) => work(b, ...args));
+  }
+
+  /** A statement on a connection, in the transaction its options name, if any. */
+  function statement<R>(id: number, options: StatementOptions, body: (open: OpenConnection) => R): Promise<R> {
+    const open = options.transaction === undefined ? undefined : transactions.get(options.transaction);
+    if (open && open.connection !== id) {
+      return Promise.reject(new Error("The statement is not on its transaction's connection."));
+    }
+    return enqueue((b) => onConnection(b, id, body), options);
   }
 
   // A connection the backend dropped under us (the test backend's crash) is gone like a closed one.
@@ -201,6 +330,24 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     return result;
   }
 
+  /** Work on an open transaction's connection, in its turn among the transaction's calls. */
+  function inTransaction<R>(token: number, body: (open: OpenTransaction, on: OpenConnection) => R): Promise<R> {
+    return enqueue(
+      (b) => {
+        const open = transactions.get(token);
+        if (!open) throw endedReasons.get(token) ?? transactionEnded('it is not open.');
+        try {
+          return onConnection(b, open.connection, (on) => body(open, on));
+        } catch (error) {
+          // Its connection is gone: so is the transaction, and the queue must not wait for it.
+          if (!connections.has(open.connection)) end(open, transactionEnded('its connection is closed.'));
+          throw error;
+        }
+      },
+      { transaction: token },
+    );
+  }
+
   function closeConnection(b: SqliteBackend, id: number): void {
     const open = connections.get(id);
     if (!open) return;
@@ -232,20 +379,71 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
       const db = b.openDatabase(name);
       const id = nextConnectionId++;
       connections.set(id, { name, db, statements: new Map() });
+      watch(b, db);
       return id;
     }),
     query: (id: number, sql: string, params: readonly SqlParam[] = [], options: StatementOptions = {}) =>
-      enqueue((b) => onConnection(b, id, (open) => step(open, sql, params, true)), options.signal),
+      statement(id, options, (open) => step(open, sql, params, true)),
     /** Runs a statement that returns no rows; resolves with the number of rows it changed. */
     run: (id: number, sql: string, params: readonly SqlParam[] = [], options: StatementOptions = {}) =>
-      enqueue(
+      statement(id, options, (open): number => {
+        step(open, sql, params, false);
+        return open.db.changes();
+      }),
+    /**
+     * Opens a transaction on the connection; resolves with its token. Until it is committed or
+     * rolled back, only calls that carry the token run: every other call waits its turn.
+     */
+    begin: (id: number): Promise<number> => {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      return enqueue(
         (b) =>
-          onConnection(b, id, (open): number => {
-            step(open, sql, params, false);
-            return open.db.changes();
+          onConnection(b, id, (open) => {
+            // Deferred: each file has one connection, so there is no lock to take early, and a
+            // transaction that only reads writes nothing.
+            step(open, 'BEGIN;', [], false);
+            const transaction: OpenTransaction = {
+              token: nextToken++,
+              connection: id,
+              tail: Promise.resolve(),
+              inFlight: 0,
+              idleTimer: undefined,
+              ended: undefined,
+              release,
+            };
+            transactions.set(transaction.token, transaction);
+            armIdleBound(transaction);
+            return transaction.token;
           }),
-        options.signal,
-      ),
+        { holdUntil: released },
+      );
+    },
+    /** Commits the transaction and lets the queue go on; a commit that fails rolls it back. */
+    commit: (token: number): Promise<void> =>
+      inTransaction(token, (open, on) => {
+        try {
+          step(on, 'COMMIT;', [], false);
+        } catch (error) {
+          end(open, transactionEnded('its commit failed and it was rolled back.'));
+          throw error;
+        }
+        end(open, transactionEnded('it was committed.'), true);
+      }),
+    /** Rolls the transaction back and lets the queue go on; one already over stays over. */
+    rollback: (token: number): Promise<void> => {
+      if (!transactions.has(token)) return Promise.resolve();
+      return enqueue(
+        () => {
+          const open = transactions.get(token);
+          if (open) end(open, transactionEnded('it was rolled back.'));
+        },
+        { transaction: token },
+      ).catch((error: unknown) => {
+        // Ended meanwhile (its bound, the page going away): rolled back all the same.
+        if (!(error instanceof Error && error.name === transactionEndedName)) throw error;
+      });
+    },
     close: serial((b, id: number) => closeConnection(b, id)),
     /**
      * Opens a connection on an in-memory copy of the bytes, which the caller gives away as to
@@ -255,6 +453,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
       const db = b.openInMemory(bytes);
       const id = nextConnectionId++;
       connections.set(id, { name: inMemoryName(id), db, statements: new Map() });
+      watch(b, db);
       return id;
     }),
     /** The connection's database as the bytes of a file (over the worker, transferred). */
@@ -262,11 +461,49 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     /** Sets bytes aside outside the database files; the caller gives them away. */
     keepCopy: serial((b, name: string, bytes: Uint8Array) => b.keepCopy(name, bytes)),
     keptCopies: serial((b) => b.keptCopies()),
-    /** Closes every connection; used when the page goes away. */
-    closeAll: serial((b) => {
-      for (const id of [...connections.keys()]) closeConnection(b, id);
-    }),
+    /** Where this browser keeps the files: the rung of the storage ladder taken, and why. */
+    storage: serial((b): StorageReport => b.storage ?? { rung: 'pool' }),
+    /** Stores what is still held back (the page is hidden or going away). */
+    flush: serial((b) => b.flush?.()),
+    /** Closes every connection; used when the page goes away, which no open transaction survives. */
+    closeAll: () => {
+      for (const open of [...transactions.values()]) end(open, transactionEnded('the page went away.'));
+      return enqueue((b) => {
+        for (const id of [...connections.keys()]) closeConnection(b, id);
+      });
+    },
   };
 }
 
 export type SqliteApi = ReturnType<typeof createSqliteApi>;
+
+/** The statements of one open transaction. */
+export interface TransactionStatements {
+  query(sql: string, params?: readonly SqlParam[], options?: StatementOptions): Promise<ResultSet>;
+  run(sql: string, params?: readonly SqlParam[], options?: StatementOptions): Promise<number>;
+}
+
+/**
+ * Runs the work in one transaction on the connection: what its statements do is kept whole,
+ * or, when the work fails, not at all. Statements from elsewhere wait until it is over.
+ */
+export async function transaction<T>(
+  api: SqliteApi,
+  connection: number,
+  work: (statements: TransactionStatements) => Promise<T>,
+): Promise<T> {
+  const token = await api.begin(connection);
+  const statements: TransactionStatements = {
+    query: (sql, params = [], options = {}) => api.query(connection, sql, params, { ...options, transaction: token }),
+    run: (sql, params = [], options = {}) => api.run(connection, sql, params, { ...options, transaction: token }),
+  };
+  let result: T;
+  try {
+    result = await work(statements);
+  } catch (error) {
+    await api.rollback(token).catch(() => undefined);
+    throw error;
+  }
+  await api.commit(token);
+  return result;
+}

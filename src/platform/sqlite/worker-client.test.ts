@@ -1,75 +1,31 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDatabaseFile, ObservedBackend } from '../../test/memory-platform';
 import { loadSqliteEngine } from './memory-engine';
-import { createSqliteApi, type SqliteApi, type SqliteBackend } from './sqlite-api';
+import { createSqliteApi, transaction, type SqliteApi, type SqliteApiOptions, type SqliteBackend } from './sqlite-api';
 import { connectSqliteWorker, type SqliteWorkerClient } from './worker-client';
-import { serveSqliteApi, type WorkerEndpoint } from './worker-host';
-import {
-  sqliteError,
-  sqliteErrorKind,
-  sqliteErrorKinds,
-  type WorkerReply,
-  type WorkerRequest,
-} from './worker-protocol';
-
-/**
- * A Worker on this thread: messages are structured clones with their transfer lists, as
- * postMessage makes them, delivered a microtask later. Its engine is the real handler map
- * over the shared file store, so a new worker finds the files the old one left.
- */
-class ThreadWorker {
-  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  private ended = false;
-  private readonly host: WorkerEndpoint;
-
-  constructor(api: SqliteApi) {
-    this.host = {
-      onmessage: null,
-      postMessage: (reply, transfer) => {
-        if (this.ended) return;
-        const data = structuredClone(reply, { transfer });
-        queueMicrotask(() => this.onmessage?.({ data } as MessageEvent<WorkerReply>));
-      },
-    };
-    serveSqliteApi(api, this.host);
-  }
-
-  postMessage(message: WorkerRequest, transfer: Transferable[] = []): void {
-    const data = structuredClone(message, { transfer });
-    queueMicrotask(() => {
-      if (!this.ended) this.host.onmessage?.({ data } as MessageEvent<WorkerRequest>);
-    });
-  }
-
-  terminate(): void {
-    this.ended = true;
-  }
-
-  /** What the browser reports when a worker dies of an error of its own. */
-  fail(message: string): void {
-    this.ended = true;
-    this.onerror?.({ message } as ErrorEvent);
-  }
-}
+import { sqliteError, sqliteErrorKind, sqliteErrorKinds } from './sqlite-errors';
+import { NodeThreadWorker, ThreadWorker, type WorkerDeath } from '../../test/thread-worker';
 
 const name = '/client.db';
 let backend: ObservedBackend;
 let workers: ThreadWorker[];
 let client: SqliteWorkerClient;
 
-function connect(loadBackend: () => Promise<SqliteBackend> = () => Promise.resolve(backend)): SqliteWorkerClient {
+function connect(
+  loadBackend: () => Promise<SqliteBackend> = () => Promise.resolve(backend),
+  options: SqliteApiOptions = {},
+): SqliteWorkerClient {
   workers = [];
   return connectSqliteWorker(() => {
-    const worker = new ThreadWorker(createSqliteApi(loadBackend));
+    const worker = new ThreadWorker(createSqliteApi(loadBackend, options));
     workers.push(worker);
     return worker as unknown as Worker;
   });
 }
 
 /** The worker dies: the pool's connections go with it, the files keep what was committed. */
-function killWorker(): void {
-  workers.at(-1)!.fail('out of memory');
+function killWorker(death: 'error' | 'close' | 'unreadable' = 'error'): void {
+  workers.at(-1)!.die(death);
   backend.crash();
 }
 
@@ -83,53 +39,115 @@ beforeEach(async () => {
   client = connect();
 });
 
-describe('a worker that stopped', () => {
-  it('fails the calls waiting on it and every later call with the worker-stopped kind', async () => {
-    const id = await client.open(name);
-    await client.run(id, 'INSERT INTO t VALUES (2);');
-    const waiting = client.query(id, 'SELECT x FROM t;');
-    killWorker();
-    expect(client.stopped).toBe(true);
-    for (const call of [waiting, client.query(id, 'SELECT 1;'), client.fileExists(name), client.open(name)]) {
-      const error = await call.catch((e: unknown) => e);
+describe('a worker that died', () => {
+  it.each<{ death: 'error' | 'close' | 'unreadable'; why: RegExp }>([
+    { death: 'error', why: /The database worker stopped: out of memory/ },
+    { death: 'close', why: /The database worker stopped: it closed/ },
+    { death: 'unreadable', why: /The database worker stopped: a message from it could not be read/ },
+  ])(
+    'of $death fails what waited on it and every call on its connections; the next open starts a new one',
+    async ({ death, why }) => {
+      const id = await client.open(name);
+      await client.run(id, 'INSERT INTO t VALUES (2);');
+      const waiting = client.query(id, 'SELECT x FROM t;');
+      killWorker(death);
+      const error = await waiting.catch((e: unknown) => e);
       expect(sqliteErrorKind(error)).toBe(sqliteErrorKinds.workerStopped);
-      expect(String(error)).toMatch(/The database worker stopped: out of memory/);
-    }
-    // Its connections went with it: there is nothing left to close.
-    await client.close(id);
-    await client.closeAll();
-  });
+      expect(String(error)).toMatch(why);
+      expect(client.stopped).toBe(true);
+      for (const call of [client.query(id, 'SELECT 1;'), client.begin(id), client.exportBytes(id)]) {
+        const lost = await call.catch((e: unknown) => e);
+        expect(sqliteErrorKind(lost)).toBe(sqliteErrorKinds.workerStopped);
+        expect(String(lost)).toMatch(/its connection went with it/);
+      }
+      expect(workers).toHaveLength(1);
+      // The new worker finds what the old one committed.
+      const again = await client.open(name);
+      expect(client.stopped).toBe(false);
+      expect(workers).toHaveLength(2);
+      expect(await values(again)).toEqual([1, 2]);
+      // The old connection went with its worker: there is nothing left to close.
+      await client.close(id);
+      await expect(client.query(id, 'SELECT 1;')).rejects.toThrow('The database connection is closed.');
+    },
+  );
 
-  it('restarted, serves calls from a new worker on what the old one committed', async () => {
-    const before = await client.open(name);
-    await client.run(before, 'INSERT INTO t VALUES (2);');
-    killWorker();
-    client.restart();
-    expect(client.stopped).toBe(false);
-    expect(workers).toHaveLength(2);
-    const after = await client.open(name);
-    expect(await values(after)).toEqual([1, 2]);
-  });
-
-  it('never lets an id of the old worker reach a connection of the new one', async () => {
+  it('never lets an id or a token of the old worker reach what the new one opened', async () => {
     const old = await client.open(name);
+    const token = await client.begin(old);
     killWorker();
-    client.restart();
-    // The new worker numbers its connections from 1 again.
+    // The new worker numbers its connections and transactions from 1 again.
     const current = await client.open(name);
-    await client.close(old);
-    await expect(client.query(old, 'SELECT 1;')).rejects.toThrow('The database connection is closed.');
+    const newToken = await client.begin(current);
+    await expect(client.run(current, 'INSERT INTO t VALUES (5);', [], { transaction: token })).rejects.toThrow(
+      /its transaction went with it/,
+    );
+    await expect(client.commit(token)).rejects.toThrow(/its transaction went with it/);
+    await client.rollback(newToken);
     expect(await values(current)).toEqual([1]);
+  });
+
+  it('restarted by hand, ends the old one and rejects what still waited on it', async () => {
+    const id = await client.open(name);
+    const waiting = client.query(id, 'SELECT x FROM t;');
+    client.restart();
+    expect(sqliteErrorKind(await waiting.catch((e: unknown) => e))).toBe(sqliteErrorKinds.workerStopped);
+    await expect(client.query(id, 'SELECT 1;')).rejects.toThrow(/its connection went with it/);
+    expect(await client.fileExists(name)).toBe(true);
+    expect(workers).toHaveLength(2);
   });
 });
 
-it('a restart of a live worker ends it and rejects what still waited on it', async () => {
-  const id = await client.open(name);
-  const waiting = client.query(id, 'SELECT x FROM t;');
-  client.restart();
-  expect(sqliteErrorKind(await waiting.catch((e: unknown) => e))).toBe(sqliteErrorKinds.workerStopped);
-  await expect(client.query(id, 'SELECT 1;')).rejects.toThrow('The database connection is closed.');
-  expect(await client.fileExists(name)).toBe(true);
+describe('a worker on a thread of its own', () => {
+  const liveness = { pingEveryMs: 100, deadAfterMs: 1000 };
+  let threads: NodeThreadWorker[];
+
+  function threadClient(): SqliteWorkerClient {
+    threads = [];
+    const files: [string, Uint8Array][] = [[name, backend.files.get(name)!]];
+    return connectSqliteWorker(
+      () => {
+        const thread = new NodeThreadWorker({ files, heartbeatMs: 20 });
+        threads.push(thread);
+        return thread as unknown as Worker;
+      },
+      undefined,
+      liveness,
+    );
+  }
+
+  afterEach(() => {
+    for (const thread of threads) thread.terminate();
+  });
+
+  it.each<{ death: Extract<WorkerDeath, 'error' | 'exit' | 'hang'>; why: RegExp }>([
+    { death: 'error', why: /The database worker stopped: .*out of memory/ },
+    { death: 'exit', why: /The database worker stopped: it gave no answer for \d+\.\d s/ },
+    { death: 'hang', why: /The database worker stopped: it gave no answer for \d+\.\d s/ },
+  ])('that dies of $death is noticed, and the next call runs on a new one', async ({ death, why }) => {
+    const api = threadClient();
+    const id = await api.open(name);
+    threads[0]!.die(death);
+    const error = await api.query(id, 'SELECT x FROM t;').catch((e: unknown) => e);
+    expect(sqliteErrorKind(error)).toBe(sqliteErrorKinds.workerStopped);
+    expect(String(error)).toMatch(why);
+    const again = await api.open(name);
+    expect((await api.query(again, 'SELECT x FROM t;')).rows).toEqual([[1]]);
+    expect(threads).toHaveLength(2);
+  });
+
+  it('running a statement far longer than the bound, is not taken for dead: it says it is alive', async () => {
+    const api = threadClient();
+    const id = await api.open(name);
+    const rows = 6_000_000;
+    const result = await api.query(
+      id,
+      'WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?) SELECT count(*) FROM c;',
+      [rows],
+    );
+    expect(result.rows).toEqual([[rows]]);
+    expect(threads).toHaveLength(1);
+  });
 });
 
 describe('errors from the worker', () => {
@@ -187,5 +205,69 @@ describe.each([
     await api().writeFile('/blob', larger.subarray(1, 4));
     expect(larger).toEqual(new Uint8Array([9, 1, 2, 3, 9]));
     expect(await api().readFile('/blob')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe.each([
+  ['in-process', (options: SqliteApiOptions) => createSqliteApi(() => Promise.resolve(backend), options)],
+  ['over the worker', (options: SqliteApiOptions) => (client = connect(undefined, options))],
+])('a transaction %s', (_where, makeApi: (options: SqliteApiOptions) => SqliteApi) => {
+  const rows = async (api: SqliteApi, id: number) =>
+    (await api.query(id, 'SELECT x FROM t ORDER BY rowid;')).rows.map((row) => row[0]);
+
+  it('holds the connection: a statement from elsewhere waits for its end and is not undone by its rollback', async () => {
+    const api = makeApi({});
+    const id = await api.open(name);
+    let outside: Promise<number> | undefined;
+    await transaction(api, id, async (tx) => {
+      await tx.run('INSERT INTO t VALUES (2);');
+      outside = api.run(id, 'INSERT INTO t VALUES (3);');
+      await tx.run('INSERT INTO t VALUES (4);');
+      expect((await tx.query('SELECT x FROM t ORDER BY x;')).rows).toEqual([[1], [2], [4]]);
+    });
+    expect(await outside).toBe(1);
+    expect(await rows(api, id)).toEqual([1, 2, 4, 3]);
+
+    const failed = transaction(api, id, async (tx) => {
+      await tx.run('INSERT INTO t VALUES (5);');
+      outside = api.run(id, 'INSERT INTO t VALUES (6);');
+      await tx.run('INSERT INTO t VALUES (7);');
+      throw new Error('no room');
+    });
+    await expect(failed).rejects.toThrow('no room');
+    expect(await outside).toBe(1);
+    expect(await rows(api, id)).toEqual([1, 2, 4, 3, 6]);
+  });
+
+  it('whose caller went away is rolled back after its bound, and the queue goes on', async () => {
+    const api = makeApi({ transactionIdleMs: 20 });
+    const id = await api.open(name);
+    const token = await api.begin(id);
+    await api.run(id, 'INSERT INTO t VALUES (2);', [], { transaction: token });
+    // Waits for the bound, then runs on a file without the abandoned row.
+    expect(await rows(api, id)).toEqual([1]);
+    await expect(api.run(id, 'INSERT INTO t VALUES (3);', [], { transaction: token })).rejects.toThrow(
+      /The transaction is over: it waited more than 20 ms for its next statement and was rolled back\./,
+    );
+    await expect(api.commit(token)).rejects.toThrow(/The transaction is over/);
+    await api.rollback(token);
+  });
+
+  it('keeps its statements with signals abortable, and a waiting one from elsewhere too', async () => {
+    const api = makeApi({});
+    const id = await api.open(name);
+    const controller = new AbortController();
+    let waiting: Promise<number> | undefined;
+    await transaction(api, id, async (tx) => {
+      waiting = api.run(id, 'INSERT INTO t VALUES (9);', [], { signal: controller.signal });
+      controller.abort();
+      expect(sqliteErrorKind(await waiting.catch((e: unknown) => e))).toBe(sqliteErrorKinds.aborted);
+      const aborted = AbortSignal.abort();
+      const inside = tx.run('INSERT INTO t VALUES (8);', [], { signal: aborted });
+      expect(sqliteErrorKind(await inside.catch((e: unknown) => e))).toBe(sqliteErrorKinds.aborted);
+      await tx.run('INSERT INTO t VALUES (2);', [], { signal: new AbortController().signal });
+    });
+    expect(await rows(api, id)).toEqual([1, 2]);
+    expect(backend.started).not.toContain('INSERT INTO t VALUES (9);');
   });
 });

@@ -1,9 +1,10 @@
-import type { SqliteApi } from './sqlite-api';
+import type { SqliteApi, StatementOptions } from './sqlite-api';
+import { sqliteErrorKind } from './sqlite-errors';
 import {
   isCancellable,
-  sqliteErrorKind,
   statementOptionsAt,
   type WorkerCall,
+  type WorkerMessage,
   type WorkerReply,
   type WorkerRequest,
 } from './worker-protocol';
@@ -11,7 +12,7 @@ import {
 /** The worker's end of the channel: the global scope in the worker, a port in Node tests. */
 export interface WorkerEndpoint {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
 }
 
 /** Serves the handler map to the page: one reply per call, and cancels for waiting statements. */
@@ -30,7 +31,8 @@ export function serveSqliteApi(
       if (hasSignal && isCancellable(method)) {
         const controller = new AbortController();
         cancellable.set(id, controller);
-        args[statementOptionsAt] = { signal: controller.signal };
+        const posted = args[statementOptionsAt] as StatementOptions | undefined;
+        args[statementOptionsAt] = { ...posted, signal: controller.signal };
       }
       const handler = api[method] as (...a: unknown[]) => Promise<unknown>;
       const result = await handler(...args);
@@ -49,7 +51,33 @@ export function serveSqliteApi(
     const request = event.data;
     if (request.type === 'cancel') cancellable.get(request.id)?.abort();
     else if (request.type === 'engine') onEngine?.(request.module);
+    else if (request.type === 'ping') endpoint.postMessage({ type: 'alive' }, []);
     else void serve(request);
+  };
+  // From here on the page may take silence for death.
+  endpoint.postMessage({ type: 'alive' }, []);
+}
+
+/**
+ * Tells the page, at most every `everyMs`, that the worker is alive: called from inside long
+ * statements, during which the worker cannot read a ping.
+ */
+export function heartbeat(endpoint: Pick<WorkerEndpoint, 'postMessage'>, everyMs = 1000): () => void {
+  let last = 0;
+  return () => {
+    const now = Date.now();
+    if (now - last < everyMs) return;
+    last = now;
+    endpoint.postMessage({ type: 'alive' }, []);
+  };
+}
+
+/** Makes a close of the worker by its own hand say so first, instead of leaving the page waiting. */
+export function announceClose(scope: Pick<WorkerEndpoint, 'postMessage'> & { close(): void }): void {
+  const close = scope.close.bind(scope);
+  scope.close = () => {
+    scope.postMessage({ type: 'closing' }, []);
+    close();
   };
 }
 

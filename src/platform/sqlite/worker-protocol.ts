@@ -1,49 +1,11 @@
 import type { SqliteApi, StatementOptions } from './sqlite-api';
+import type { SqliteErrorKind } from './sqlite-errors';
 
 export type SqliteMethod = keyof SqliteApi;
 
-/**
- * Error names the main thread acts on. Only the name survives the trip out of the worker,
- * so both sides spell them from here.
- */
-export const sqliteErrorKinds = {
-  storageLocked: 'StorageLockedError',
-  storageUnavailable: 'StorageUnavailableError',
-  workerStopped: 'DatabaseWorkerStoppedError',
-  aborted: 'AbortError',
-  /** The file is not a database, or its pages do not hold together (SQLITE_NOTADB, SQLITE_CORRUPT). */
-  damaged: 'DamagedDatabaseError',
-  /** The device refused the bytes: no room left for the site's storage. */
-  storageFull: 'StorageFullError',
-} as const;
-
-export type SqliteErrorKind = (typeof sqliteErrorKinds)[keyof typeof sqliteErrorKinds];
-
-const knownKinds: ReadonlySet<string> = new Set(Object.values(sqliteErrorKinds));
-
-// SQLite's primary result codes for a file that is not, or no longer, a sound database.
-const damagedResultCodes: ReadonlySet<number> = new Set([11 /* SQLITE_CORRUPT */, 26 /* SQLITE_NOTADB */]);
-
-/** The kind of an error from the engine, or undefined for any other error. */
-export function sqliteErrorKind(error: unknown): SqliteErrorKind | undefined {
-  if (typeof error !== 'object' || error === null || !('name' in error)) return undefined;
-  const { name } = error;
-  if (typeof name === 'string' && knownKinds.has(name)) return name as SqliteErrorKind;
-  // The engine's own errors carry the result code, extended codes in the upper bits.
-  const code = 'resultCode' in error ? error.resultCode : undefined;
-  if (typeof code === 'number' && damagedResultCodes.has(code & 0xff)) return sqliteErrorKinds.damaged;
-  return undefined;
-}
-
-export function sqliteError(kind: SqliteErrorKind, message: string): Error {
-  const error = new Error(message);
-  error.name = kind;
-  return error;
-}
-
-export function cancelledError(): Error {
-  return sqliteError(sqliteErrorKinds.aborted, 'The statement was cancelled before it ran.');
-}
+// The errors are the engine's, which the worker's messages only carry: spelled in a module of
+// their own, so that the engine and its protocol need not import one another.
+export { cancelledError, sqliteError, sqliteErrorKind, sqliteErrorKinds, type SqliteErrorKind } from './sqlite-errors';
 
 export interface WorkerCall {
   type: 'call';
@@ -69,11 +31,26 @@ export interface WorkerEngine {
   module: WebAssembly.Module | null;
 }
 
-export type WorkerRequest = WorkerCall | WorkerCancel | WorkerEngine;
+/** Is the worker still there? It answers with `alive` as soon as it reads this. */
+export interface WorkerPing {
+  type: 'ping';
+}
+
+export type WorkerRequest = WorkerCall | WorkerCancel | WorkerEngine | WorkerPing;
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { name: string; message: string; kind?: SqliteErrorKind | undefined } };
+
+/**
+ * What the worker says of itself: `alive` once it serves, to a ping, and now and then while a
+ * long statement runs; `closing` as it ends itself, after which it answers nothing.
+ */
+export interface WorkerNotice {
+  type: 'alive' | 'closing';
+}
+
+export type WorkerMessage = WorkerReply | WorkerNotice;
 
 export const sqliteMethods = [
   'fileExists',
@@ -83,19 +60,27 @@ export const sqliteMethods = [
   'open',
   'query',
   'run',
+  'begin',
+  'commit',
+  'rollback',
   'close',
   'closeAll',
   'openBytes',
   'exportBytes',
   'keepCopy',
   'keptCopies',
+  'storage',
+  'flush',
 ] as const satisfies readonly SqliteMethod[];
 
 // Fails to compile when the handler map gains a method that the list above lacks.
 type Missing = Exclude<SqliteMethod, (typeof sqliteMethods)[number]>;
 export const allMethodsListed: Missing extends never ? true : never = true;
 
-/** The methods that take StatementOptions; an AbortSignal cannot be posted, so it is rebuilt. */
+/**
+ * The methods that take StatementOptions. An AbortSignal cannot be posted, so it is rebuilt in
+ * the worker; the transaction's token is posted as it is.
+ */
 export type CancellableMethod = 'query' | 'run';
 
 export function isCancellable(method: SqliteMethod): method is CancellableMethod {

@@ -1,9 +1,14 @@
 /// <reference lib="webworker" />
+/// <reference types="vite/client" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openDatabaseBytes } from '../memory-engine';
+import { openDatabaseBytes, watchProgress } from '../memory-engine';
 import { createSqliteApi, type KeptCopy, type SqliteBackend } from '../sqlite-api';
-import { eventLoopTurn, serveSqliteApi } from '../worker-host';
-import { sqliteError, sqliteErrorKinds } from '../worker-protocol';
+import { announceClose, eventLoopTurn, heartbeat, serveSqliteApi, type WorkerEndpoint } from '../worker-host';
+import { sqliteError, sqliteErrorKinds } from '../sqlite-errors';
+import { isFullError, storageFull } from '../storage-full';
+import { loadMemoryBackend } from './memory-rung';
+import { directoryRefusal, poolRefusal } from './storage-ladder';
+import { hideStorageOnRequest } from '../hidden-storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -65,12 +70,8 @@ async function installPool(): Promise<SAHPoolUtil> {
       if (spare > 0) await pool.reduceCapacity(spare);
       return pool;
     } catch (error) {
-      if (error instanceof Error && /Missing required OPFS APIs/.test(error.message)) {
-        throw sqliteError(
-          sqliteErrorKinds.storageUnavailable,
-          'This browser gives the app no private storage (private browsing may be on). Open Lumenvale Cantorell in a normal window to keep your hymnal, favorites and history.',
-        );
-      }
+      // The browser does not offer the pool at all: the caller steps down the ladder.
+      if (poolRefusal(error) !== undefined) throw error;
       if (isFullError(error)) throw storageFull();
       // Another tab, or the page this one replaced, may still hold the pool's handles.
       if (!isLockedError(error)) {
@@ -122,25 +123,11 @@ async function keptCopies(): Promise<KeptCopy[]> {
   return copies;
 }
 
-// The pool reports a refused write as a short one ("wrote 4294967288" is -8, the sync handle's
-// error); the file system's own refusal is a QuotaExceededError.
-function isFullError(error: unknown): boolean {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /QuotaExceeded|quota|Expected to write \d+ bytes but wrote/i.test(text);
-}
-
-function storageFull(bytes?: number): Error {
-  const size = bytes === undefined ? '' : ` (${Math.ceil(bytes / 1024)} KB)`;
-  return sqliteError(
-    sqliteErrorKinds.storageFull,
-    `This device has no room left for the hymnal${size}. Free some space on it, then try again.`,
-  );
-}
-
 async function loadPoolBackend(): Promise<SqliteBackend> {
   const pool = await installPool();
   const sqlite3 = await loadEngine();
   return {
+    storage: { rung: 'pool' },
     fileExists: (name) => pool.getFileNames().includes(name),
     readFile: (name) => (pool.getFileNames().includes(name) ? pool.exportFile(name) : null),
     writeFile: async (name, bytes) => {
@@ -160,6 +147,8 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
       return db;
     },
     closeDatabase: (_name, db) => db.close(),
+    inTransaction: (db) => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+    watchProgress: (db, callback) => watchProgress(sqlite3, db, callback),
     openInMemory: (bytes) => openDatabaseBytes(sqlite3, bytes),
     exportDatabase: (db) => sqlite3.capi.sqlite3_js_db_export(db),
     keepCopy,
@@ -167,6 +156,28 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   };
 }
 
-serveSqliteApi(createSqliteApi(loadPoolBackend, { beforeCancellableStatement: eventLoopTurn() }), self, (module) =>
-  receiveCompiled(module),
-);
+/**
+ * The best storage this browser offers: the pool when it opens (or is only held by another
+ * tab, which the pool reports as before), else the rungs below it. The pool is never cleared
+ * or recreated on the way down: it may hold the user's data from a time it did open.
+ */
+async function loadBackend(): Promise<SqliteBackend> {
+  // Asked while the engine starts, so that the question costs the pool's start nothing.
+  let [refusal] = await Promise.all([directoryRefusal(), loadEngine()]);
+  if (refusal === undefined) {
+    try {
+      return await loadPoolBackend();
+    } catch (error) {
+      refusal = poolRefusal(error);
+      if (refusal === undefined) throw error;
+    }
+  }
+  // Not loaded lazily: a chunk of its own would import the worker's own script for the code
+  // they share, which WebKit runs a second time as a module of its own.
+  return loadMemoryBackend(await loadEngine(), refusal, lockWaitMs);
+}
+
+announceClose(self);
+const endpoint: WorkerEndpoint = import.meta.env.MODE === 'test' ? hideStorageOnRequest(self) : self;
+const options = { beforeCancellableStatement: eventLoopTurn(), onProgress: heartbeat(self) };
+serveSqliteApi(createSqliteApi(loadBackend, options), endpoint, (module) => receiveCompiled(module));
