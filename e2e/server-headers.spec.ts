@@ -43,7 +43,12 @@ test('a first start takes the app, its wasm and the seed compressed, and the pag
   const answers: Response[] = [];
   page.on('response', (response) => answers.push(response));
   await startApp(page, appLog);
-  const compressible = answers.filter((r) => /\/assets\/.+\.(js|css|wasm|db)$/.test(new URL(r.url()).pathname));
+  // A file the service worker's precache took first is only revalidated by the page: its answer
+  // is a 304 with no body, which the browser reports with the body it kept.
+  const revalidated = async (r: Response) => (await r.request().headerValue('if-none-match')) !== null;
+  const taken = [];
+  for (const answer of answers) if (!(await revalidated(answer))) taken.push(answer);
+  const compressible = taken.filter((r) => /\/assets\/.+\.(js|css|wasm|db)$/.test(new URL(r.url()).pathname));
   const paths = compressible.map((r) => new URL(r.url()).pathname);
   expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/\.wasm$/), '/assets/cantorell.db']));
   const sent = await Promise.all(

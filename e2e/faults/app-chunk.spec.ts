@@ -54,6 +54,7 @@ test('the tab shell, whose code comes while the splash shows, does not arrive: t
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   server.faults.set('/assets/main-screen-*', { status: 500 });
+  await holdClock(page);
   appLog.lines.length = 0;
   await page.reload();
   await appLog.waitFor(/^MyApp: The tab shell could not be loaded: /);
@@ -66,7 +67,9 @@ test('the tab shell, whose code comes while the splash shows, does not arrive: t
   server.faults.clear();
   appLog.lines.length = 0;
   await page.getByRole('button', { name: 'Try again' }).tap();
-  await letSplashGo(app, appLog);
+  // The app has started already: only the shell's code was missing, and it comes now.
+  await page.clock.resume();
+  await app.waitForShell();
   await expectUserDataKept(app);
 });
 

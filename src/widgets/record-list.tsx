@@ -264,7 +264,6 @@ export function RecordList<T>({
               key={row.key}
               data-index={row.index}
               ref={virtualizer.measureElement}
-              role={heading ? 'none' : undefined}
               aria-setsize={heading ? undefined : places ? places.size[row.index] : items.length}
               aria-posinset={heading ? undefined : places ? places.place[row.index] : row.index + 1}
               onFocus={() => {
