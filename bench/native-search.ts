@@ -1,15 +1,26 @@
 // The app's search statements on native SQLite (better-sqlite3), for the benchmarks to set the
-// app's figures beside: the first pass as the search screen runs it, and the second pass through
-// the app's own planner and statements.
+// app's figures beside: the first pass as whole records and as the search screen runs it, and the
+// second pass through the app's own planner and statements.
 import { CloseMatchSearch, type Querying } from '../src/database/close-match-search';
-import { hymnSearchParams, hymnSearchSql } from '../src/database/database';
+import {
+  hymnMatchSql,
+  hymnSearchParams,
+  hymnSearchSql,
+  hymnTextsSql,
+  readingMatchSql,
+  readingTextsSql,
+} from '../src/database/database';
 import { mapHymn, mapResponsiveReading, type Hymn, type ResponsiveReading } from '../src/database/records';
 import { columnList, tables } from '../src/database/schema';
+import { offersReadings } from '../src/models/hymnal-info';
 import type { Row } from '../src/platform/sqlite/sqlite-api';
 import type { NativeDatabase, NativeStatement } from './native-sqlite';
 
-/** What the search screen shows at once: a first pass with fewer rows is followed by the second. */
-export const screenful = 12;
+/**
+ * The rows whose texts the search screen asks for before it shows them (search-screen.tsx); a
+ * first pass with fewer rows is followed by the second.
+ */
+export const screenful = 16;
 
 // The readings statement as the app writes it.
 export const readingSearchSql =
@@ -38,14 +49,32 @@ export interface NativeSearch {
   first(term: string): { hymns: Hymn[]; readings: ResponsiveReading[] };
   /** Both passes as the screen runs them; the second only when the first found less than a screenful. */
   bothPasses(term: string): Promise<{ first: number; close: number }>;
+  /**
+   * What the search screen asks for its first frame: the hymns and readings found, ranked once,
+   * as number and title; the close matches when they are fewer than a screenful; then the texts
+   * of the first screenful of rows.
+   */
+  screen(term: string): Promise<{ first: number; close: number }>;
   /** Reads the indexes' words, as the first second pass of a connection does. */
   prepare(): Promise<void>;
+}
+
+interface ScreenRow {
+  hymn: boolean;
+  number: number;
 }
 
 export function nativeSearch(native: NativeDatabase, edition: string): NativeSearch {
   const hymns = native.prepare(hymnSearchSql);
   const readings = native.prepare(readingSearchSql);
   const close = new CloseMatchSearch(nativeQuerying(native));
+  const hymnMatches = native.prepare(hymnMatchSql);
+  const readingMatches = native.prepare(readingMatchSql);
+  const hymnTexts = native.prepare(hymnTextsSql);
+  const readingTexts = native.prepare(readingTextsSql);
+  // Read into objects as the app's rows are.
+  const matches = (rows: Row[], hymn: boolean): ScreenRow[] =>
+    rows.map((row) => ({ hymn, number: Number(row['number']), title: row['title'] }));
   const first = (term: string) => ({
     hymns: (hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
     readings: (readings.all(term) as Row[]).map(mapResponsiveReading),
@@ -59,6 +88,28 @@ export function nativeSearch(native: NativeDatabase, edition: string): NativeSea
       const closeHymns = await close.hymns(term, edition, { excluding: found.hymns.map((h) => h.number) });
       const closeReadings = await close.readings(term, { excluding: found.readings.map((r) => r.number) });
       return { first: count, close: closeHymns.length + closeReadings.length };
+    },
+    async screen(term) {
+      const hymnsFound = matches(hymnMatches.all(...hymnSearchParams(term, edition)) as Row[], true);
+      const readingsFound = offersReadings(edition) ? matches(readingMatches.all(term) as Row[], false) : [];
+      const rows = [...hymnsFound, ...readingsFound];
+      const first = rows.length;
+      if (first < screenful) {
+        const closeHymns = await close.hymns(term, edition, { excluding: hymnsFound.map((row) => row.number) });
+        const closeReadings = offersReadings(edition)
+          ? await close.readings(term, { excluding: readingsFound.map((row) => row.number) })
+          : [];
+        rows.push(
+          ...closeHymns.map((match) => ({ hymn: true, number: match.record.number })),
+          ...closeReadings.map((match) => ({ hymn: false, number: match.record.number })),
+        );
+      }
+      const shown = rows.slice(0, screenful);
+      const ofHymns = shown.filter((row) => row.hymn).map((row) => row.number);
+      const ofReadings = shown.filter((row) => !row.hymn).map((row) => row.number);
+      if (ofHymns.length > 0) hymnTexts.all(edition, JSON.stringify(ofHymns));
+      if (ofReadings.length > 0) readingTexts.all(JSON.stringify(ofReadings));
+      return { first, close: rows.length - first };
     },
     prepare: () => close.prepare(),
   };

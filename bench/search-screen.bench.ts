@@ -1,29 +1,28 @@
 // The search screen on the full-size hymnal, in a phone's browser profile at full CPU speed and
 // slowed 4x: a query typed, the pause after it let go on the page's clock, and the time from that
-// timer firing to the first frame that shows the rows. Beside it, native SQLite (better-sqlite3)
-// runs the statements the screen runs for its first frame on the same file.
+// timer firing to the first frame that shows the rows. The terms include those only the second
+// pass finds. Beside it, native SQLite (better-sqlite3) runs the statements the screen runs for
+// its first frame on the same file: the matches, the close matches when they are fewer than a
+// screenful, the texts of the first rows.
 import type { Page } from '@playwright/test';
 import { openNativeDatabase } from './native-sqlite';
 import {
-  hymnMatchSql,
-  hymnSearchParams,
-  hymnTextsSql,
-  readingMatchSql,
-  readingTextsSql,
-} from '../src/database/database';
-import type { Row } from '../src/platform/sqlite/sqlite-api';
-import { benchQueries, defaultSeed, generateBenchContent } from '../tools/bench-db/generate';
+  benchQueries,
+  defaultSeed,
+  generateBenchContent,
+  secondPassQueries,
+  type BenchQuery,
+  type SecondPassQuery,
+} from '../tools/bench-db/generate';
 import { benchDbFile, openAppOnBenchDb } from './app-on-bench-db';
 import { cpuRates, openProfile, profileRuns, startBenchSite } from './browser';
+import { nativeSearch, screenful } from './native-search';
 import { batchFor, median, ms, percentile, perCall, printTable } from './stats';
 import { addSummary } from './summary';
 
 const edition = 'en-newVersion';
 const warmUps = 3;
 const rounds = Number(process.env['SEARCH_SCREEN_BENCH_ROUNDS'] ?? 20);
-
-/** The rows whose texts the screen asks for before it shows them (search-screen.tsx). */
-const screenful = 16;
 
 // Runs in the page, as text: the page's clock is Playwright's, so its performance.now() and
 // requestAnimationFrame stand still with it. The real performance object is the target of an
@@ -59,9 +58,15 @@ const probeScript = `(() => {
     arm() {
       this.result = new Promise((resolve) => {
         let fired;
+        let searching = false;
         setTimeout(() => { fired = now(); }, 300);
+        // A search that ends with no rows ends the wait too, once the text of the pause before
+        // it has gone: "No results found" again after that is the search's own answer.
+        const noRows = () => document.body.textContent.includes('No results found');
         const observer = new MutationObserver(() => {
-          if (fired === undefined || rowsShown() === 0) return;
+          if (fired === undefined) return;
+          if (!noRows()) searching = true;
+          if (rowsShown() === 0 && !(searching && noRows())) return;
           observer.disconnect();
           afterNextFrame(() => resolve({ ms: now() - fired, painted: rowsShown() }));
         });
@@ -95,35 +100,24 @@ async function timeFloor(page: Page): Promise<number> {
 
 export async function runSearchScreenBench(): Promise<void> {
   console.log('\n## Search screen: pause after typing to rows painted, on the full-size hymnal (fresh profiles)\n');
-  const queries = benchQueries(generateBenchContent({ seed: defaultSeed }));
+  const content = generateBenchContent({ seed: defaultSeed });
+  const queries: (BenchQuery | SecondPassQuery)[] = [...benchQueries(content), ...secondPassQueries(content)];
 
-  // What the screen asks for its first frame: the hymns and the readings found, ranked once, as
-  // number and title; then the texts of the first screenful of rows.
+  // What the screen asks for its first frame, with the indexes' words read beforehand as the
+  // screen reads them when it opens.
   const native = openNativeDatabase(benchDbFile);
-  const hymns = native.prepare(hymnMatchSql);
-  const readings = native.prepare(readingMatchSql);
-  const hymnTexts = native.prepare(hymnTextsSql);
-  const readingTexts = native.prepare(readingTextsSql);
-  const numbers = (rows: Row[]) => rows.map((row) => ({ number: Number(row['number']), title: row['title'] }));
-  const nativeRun = (term: string) => () => {
-    const found = [
-      ...numbers(hymns.all(...hymnSearchParams(term, edition)) as Row[]).map((row) => ({ ...row, hymn: true })),
-      ...numbers(readings.all(term) as Row[]).map((row) => ({ ...row, hymn: false })),
-    ];
-    const first = found.slice(0, screenful);
-    const ofHymns = first.filter((row) => row.hymn).map((row) => row.number);
-    const ofReadings = first.filter((row) => !row.hymn).map((row) => row.number);
-    if (ofHymns.length > 0) hymnTexts.all(edition, JSON.stringify(ofHymns));
-    if (ofReadings.length > 0) readingTexts.all(JSON.stringify(ofReadings));
-    return found;
-  };
+  const side = nativeSearch(native, edition);
+  await side.prepare();
   const nativeTime = async (term: string) => {
-    const run = nativeRun(term);
+    const run = () => side.screen(term);
     const started = performance.now();
-    run();
+    await run();
     return perCall(run, { batch: batchFor(performance.now() - started), batches: 5 });
   };
-  const rowCounts = new Map(queries.map((query) => [query.term, nativeRun(query.term)().length]));
+  const rowCounts = new Map<string, { first: number; close: number }>();
+  for (const query of queries) rowCounts.set(query.term, await side.screen(query.term));
+  // The first of them the screen runs the second pass for.
+  const firstNeedingClose = queries.find((query) => (rowCounts.get(query.term)?.first ?? 0) < screenful);
 
   const { server, close } = await startBenchSite();
   const runs: {
@@ -132,6 +126,8 @@ export async function runSearchScreenBench(): Promise<void> {
     screen: Map<string, number[]>;
     painted: Map<string, number>;
     native: Map<string, number>;
+    /** The first search of the page that ran the second pass, timed before its warm-ups. */
+    firstSecondPass: { ms: number; painted: number } | undefined;
   }[] = [];
   try {
     for (const cpu of cpuRates) {
@@ -141,6 +137,7 @@ export async function runSearchScreenBench(): Promise<void> {
         const painted = new Map<string, number>();
         const nativeTimes = new Map<string, number>();
         const floor: number[] = [];
+        let firstSecondPass: { ms: number; painted: number } | undefined;
         try {
           const page = await openAppOnBenchDb(profile, server, '#/search');
           await field(page).waitFor();
@@ -149,6 +146,7 @@ export async function runSearchScreenBench(): Promise<void> {
           for (let i = 0; i < warmUps; i++) await timeFloor(page);
           for (let i = 0; i < rounds; i++) floor.push(await timeFloor(page));
           for (const query of queries) {
+            if (query === firstNeedingClose) firstSecondPass = await timeQuery(page, query.term);
             for (let i = 0; i < warmUps; i++) await timeQuery(page, query.term);
             const times: number[] = [];
             for (let i = 0; i < rounds; i++) {
@@ -163,7 +161,7 @@ export async function runSearchScreenBench(): Promise<void> {
         } finally {
           await profile.close();
         }
-        runs.push({ cpu, floor, screen, painted, native: nativeTimes });
+        runs.push({ cpu, floor, screen, painted, native: nativeTimes, firstSecondPass });
       }
     }
   } finally {
@@ -179,6 +177,8 @@ export async function runSearchScreenBench(): Promise<void> {
     );
     for (const query of queries) {
       const p95 = at.map((run) => percentile(run.screen.get(query.term) ?? [], 95));
+      // A screen that showed no rows has not done what is timed.
+      const painted = at.every((run) => (run.painted.get(query.term) ?? 0) > 0);
       addSummary({
         section: 'search screen',
         cpu,
@@ -186,10 +186,9 @@ export async function runSearchScreenBench(): Promise<void> {
         unit: 'ms',
         runs: p95,
         reference: { name: 'frame floor p95', runs: floorP95 },
-        budget: {
-          text: 'p95 under one frame beyond the floor',
-          met: (value) => value - median(floorP95) <= 16.7,
-        },
+        budget: painted
+          ? { text: 'p95 under one frame beyond the floor', met: (value) => value - median(floorP95) <= 16.7 }
+          : { text: 'no rows painted', met: () => false },
       });
     }
     printTable(
@@ -205,21 +204,36 @@ export async function runSearchScreenBench(): Promise<void> {
       queries.map((query) => {
         const medians = at.map((run) => median(run.screen.get(query.term) ?? []));
         const p95s = at.map((run) => percentile(run.screen.get(query.term) ?? [], 95));
+        const found = rowCounts.get(query.term) ?? { first: 0, close: 0 };
         return [
           `${query.name} "${query.term}"`,
-          rowCounts.get(query.term) ?? 0,
+          found.close > 0 ? `${found.first} + ${found.close} close` : found.first,
           at.map((run) => ms(run.native.get(query.term) ?? Number.NaN)).join(' / '),
           medians.map(ms).join(' / '),
           p95s.map(ms).join(' / '),
           at.map((run) => ms(median(run.screen.get(query.term) ?? []) - median(run.floor))).join(' / '),
-          at[0]?.painted.get(query.term) ?? 0,
+          at.map((run) => run.painted.get(query.term) ?? 0).join(' / '),
         ];
       }),
     );
+    const firsts = at.flatMap((run) => (run.firstSecondPass ? [run.firstSecondPass] : []));
+    if (firstNeedingClose && firsts.length > 0) {
+      console.log(
+        `\nThe first search of each page that ran the second pass ("${firstNeedingClose.term}", before its warm-ups): ` +
+          `${firsts.map((first) => `${ms(first.ms)} ms to ${first.painted} rows`).join(' / ')}.`,
+      );
+    }
+    const empty = queries.filter((query) => at.some((run) => (run.painted.get(query.term) ?? 0) === 0));
+    if (empty.length > 0) {
+      console.log(
+        `No rows painted for ${empty.map((query) => `"${query.term}"`).join(', ')}: the screen showed "No results found".`,
+      );
+    }
   }
   console.log(
     `\nScreen: ${rounds} timed searches per query and profile after ${warmUps} warm-up ones, from the 300 ms timer firing` +
       '\nto the end of the first frame that shows the rows (only the rows in view are in the page); one figure per profile.' +
-      '\nNative: the same statements in this process, timed over batches of calls.',
+      '\nNative: the same statements in this process, timed over batches of calls: the matches, the close matches when' +
+      `\nfewer than ${screenful} rows are found, the texts of the first ${screenful} rows; the indexes' words read beforehand.`,
   );
 }

@@ -1,7 +1,8 @@
 // Sheet music opened from a hymn (the tap on "Sheet Music") to its first page painted, on the
 // full-size hymnal in a phone's browser profile, at full CPU speed and slowed 4x; beside it, in the same
 // page, the floor it stands on: the same six requests made one after another with a bare fetch,
-// and the same PNG drawn by a bare <img> from bytes already in memory.
+// and the same PNG drawn by a bare <img> from bytes already in memory. Then the same hymn
+// opened again, its pages now kept on the device.
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { MediaServer } from '../server/media-server';
@@ -14,9 +15,12 @@ const rounds = Number(process.env['SHEET_MUSIC_BENCH_ROUNDS'] ?? 10);
 const warmUp = 2;
 const hymnNumber = 12;
 const folder = '/sheet-music/1985/';
-const stem = `PianoSheet_NewHymnal_en_${String(hymnNumber).padStart(3, '0')}`;
+const stemOf = (hymn: number) => `PianoSheet_NewHymnal_en_${String(hymn).padStart(3, '0')}`;
+const stem = stemOf(hymnNumber);
 const mainPath = `${folder}${stem}.png`;
 const pagePath = (n: number) => `${folder}${stem}_${n}.png`;
+/** Each opening of a profile is of a hymn of its own, first with nothing kept: hymn 12, then 13, and on. */
+const hymnOfRun = (run: number) => hymnNumber + run;
 /** What the probe asks for with a main image and pages 1 to 3: the last two are missing. */
 const asked = [mainPath, pagePath(1), pagePath(2), pagePath(3), pagePath(4), pagePath(5)];
 
@@ -85,6 +89,7 @@ const toolsSource = `(() => {
               toPainted: painted - start,
               toFirstRequest: (requests[0]?.startTime ?? Number.NaN) - start,
               fromLastAnswer: painted - (requests.at(-1)?.responseEnd ?? Number.NaN),
+              requests: requests.length,
             });
           });
         });
@@ -114,10 +119,15 @@ const toolsSource = `(() => {
   };
 })()`;
 
-function serveScore(server: MediaServer): void {
-  server.faults.set(mainPath, { body: scorePage(1) });
-  for (const n of [1, 2, 3]) server.faults.set(pagePath(n), { body: scorePage(n + 1) });
-  for (const n of [4, 5]) server.faults.set(pagePath(n), { status: 404 });
+/** The same four pages for each of these hymns: a main image and pages 1 to 3, pages 4 and 5 missing. */
+function serveScore(server: MediaServer, hymns: number[]): void {
+  const pages = [1, 2, 3, 4].map(scorePage);
+  for (const hymn of hymns) {
+    const at = `${folder}${stemOf(hymn)}`;
+    server.faults.set(`${at}.png`, { body: pages[0]! });
+    for (const n of [1, 2, 3]) server.faults.set(`${at}_${n}.png`, { body: pages[n]! });
+    for (const n of [4, 5]) server.faults.set(`${at}_${n}.png`, { status: 404 });
+  }
 }
 
 interface Opening {
@@ -127,9 +137,11 @@ interface Opening {
   toFirstRequest: number;
   /** From the last answer's end to that frame: what the screen takes once all bytes are in. */
   fromLastAnswer: number;
+  /** Requests for the sheet music made on the way. */
+  requests: number;
 }
 
-async function openSheetMusic(page: Page): Promise<Opening> {
+async function openSheetMusic(page: Page, hymn: number): Promise<Opening> {
   await page.evaluate(() =>
     (window as unknown as { sheetMusicBench: { armScreen(): void } }).sheetMusicBench.armScreen(),
   );
@@ -138,8 +150,26 @@ async function openSheetMusic(page: Page): Promise<Opening> {
     () => (window as unknown as { sheetMusicBenchResult: Promise<Opening> }).sheetMusicBenchResult,
   );
   await page.getByRole('button', { name: 'Back' }).tap();
-  await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
+  await page.getByRole('heading', { level: 1, name: `#${hymn}` }).waitFor();
   return took;
+}
+
+/** Until the pages the first opening keeps, after its first page is drawn, are on the device. */
+async function waitUntilKept(page: Page, hymn: number): Promise<void> {
+  await page.waitForFunction(
+    async (manifest) => {
+      try {
+        const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+        const kept = await tmp.getDirectoryHandle('sheet_music_cache');
+        await kept.getFileHandle(manifest);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    `1985_${String(hymn).padStart(3, '0')}.json`,
+    { polling: 50 },
+  );
 }
 
 function fetchAll(page: Page, urls: string[]): Promise<number> {
@@ -166,27 +196,49 @@ export async function runSheetMusicBench(): Promise<void> {
   console.log('\n## Sheet music: "Sheet Music" tapped to the first page painted (full-size hymnal, fresh profiles)\n');
   const { server, close } = await startBenchSite();
   const size = scorePage(1).length;
-  const runs: { cpu: number; screen: number; firstRequest: number; lastAnswer: number; floor: number }[] = [];
+  const runs: {
+    cpu: number;
+    screen: number;
+    firstRequest: number;
+    lastAnswer: number;
+    fromDevice: number;
+    /** The most requests for the sheet music that an opening with the pages kept made. */
+    deviceRequests: number;
+    floor: number;
+    bare: number;
+  }[] = [];
   try {
     for (const cpu of cpuRates) {
       for (let run = 0; run < profileRuns; run++) {
         const profile = await openProfile(cpu);
         const screen: Opening[] = [];
+        const fromDevice: Opening[] = [];
         const floor: number[] = [];
+        const bare: number[] = [];
         try {
           const page = await openAppOnBenchDb(profile, server, `#/hymn/en-newVersion/${hymnNumber}`);
-          serveScore(server);
+          serveScore(
+            server,
+            Array.from({ length: warmUp + rounds }, (_, i) => hymnOfRun(i)),
+          );
           await page.evaluate(toolsSource);
           await page.getByRole('heading', { level: 1, name: `#${hymnNumber}` }).waitFor();
           const urls = asked.map((path) => `${server.url}${path}`);
           for (let i = 0; i < warmUp + rounds; i++) {
-            // Taken in turns, so that a slow spell of the machine falls on all three alike.
-            const viaScreen = await openSheetMusic(page);
+            const hymn = hymnOfRun(i);
+            await page.evaluate((address) => (location.hash = address), `#/hymn/en-newVersion/${hymn}`);
+            await page.getByRole('heading', { level: 1, name: `#${hymn}` }).waitFor();
+            // Taken in turns, so that a slow spell of the machine falls on all of them alike.
+            const viaScreen = await openSheetMusic(page, hymn);
+            await waitUntilKept(page, hymn);
+            const viaDevice = await openSheetMusic(page, hymn);
             const viaFetch = await fetchAll(page, urls);
             const viaImage = await bareImage(page, urls[0]!);
             if (i < warmUp) continue;
             screen.push(viaScreen);
+            fromDevice.push(viaDevice);
             floor.push(viaFetch + viaImage);
+            bare.push(viaImage);
           }
         } finally {
           await profile.close();
@@ -197,7 +249,10 @@ export async function runSheetMusicBench(): Promise<void> {
           screen: median(screen.map((s) => s.toPainted)),
           firstRequest: median(screen.map((s) => s.toFirstRequest)),
           lastAnswer: median(screen.map((s) => s.fromLastAnswer)),
+          fromDevice: median(fromDevice.map((s) => s.toPainted)),
+          deviceRequests: Math.max(...fromDevice.map((s) => s.requests)),
           floor: median(floor),
+          bare: median(bare),
         });
       }
     }
@@ -229,14 +284,31 @@ export async function runSheetMusicBench(): Promise<void> {
             .join(' / '),
         ],
         [
+          'screen, pages kept on the device: tap to first page painted',
+          each((r) => r.fromDevice)
+            .map(ms)
+            .join(' / '),
+        ],
+        [
           'floor: six bare fetches + bare <img> painted',
           each((r) => r.floor)
             .map(ms)
             .join(' / '),
         ],
+        [
+          '  bare <img> from memory, decoded and painted',
+          each((r) => r.bare)
+            .map(ms)
+            .join(' / '),
+        ],
       ],
     );
-    console.log('');
+    const asking = at.filter((run) => run.deviceRequests > 0);
+    console.log(
+      asking.length === 0
+        ? '\nThe openings with the pages kept asked the server for none of them.\n'
+        : `\nThe openings with the pages kept still asked the server (up to ${Math.max(...asking.map((run) => run.deviceRequests))} requests).\n`,
+    );
     addSummary({
       section: 'sheet music',
       cpu,
@@ -245,10 +317,19 @@ export async function runSheetMusicBench(): Promise<void> {
       runs: each((r) => r.screen),
       reference: { name: 'six bare fetches + bare <img>', runs: each((r) => r.floor) },
     });
+    addSummary({
+      section: 'sheet music',
+      cpu,
+      figure: '"Sheet Music" tapped to the first page painted, pages kept on the device',
+      unit: 'ms',
+      runs: each((r) => r.fromDevice),
+      reference: { name: 'bare <img> from memory', runs: each((r) => r.bare) },
+    });
   }
   console.log(
-    `${rounds} runs of each per profile after ${warmUp} warm-up runs, taken in turns; hymn ${hymnNumber} of the new ` +
-      `edition with a main image and pages 1 to 3 (1240 x 1754 PNG, ${(size / 1024).toFixed(0)} KiB each), ` +
+    `${rounds} runs of each per profile after ${warmUp} warm-up runs, taken in turns; each run a hymn of the new edition ` +
+      `of its own (${hymnOfRun(0)}, ${hymnOfRun(1)}, ...), opened first with nothing kept and then again with its pages ` +
+      `kept, each with a main image and pages 1 to 3 (1240 x 1754 PNG, ${(size / 1024).toFixed(0)} KiB each), ` +
       `pages 4 and 5 missing, from the project's media server on loopback.`,
   );
 }

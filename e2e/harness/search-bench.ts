@@ -3,32 +3,81 @@ import { AppDatabase } from '../../src/database/database';
 import { createBrowserPlatform } from '../../src/platform/browser';
 import { silenceConsoleLog } from '../../src/platform/log';
 import { getPlatform, installPlatform } from '../../src/platform/platform';
+import { offersReadings } from '../../src/models/hymnal-info';
+import { searchCloseMatches } from '../../src/services/close-matches';
 
 silenceConsoleLog();
 installPlatform(createBrowserPlatform());
 
 const edition = 'en-newVersion';
-/** The rows whose texts the search screen asks for before it shows them. */
+/**
+ * The rows whose texts the search screen asks for before it shows them; a first pass with
+ * fewer rows is followed by the second.
+ */
 const screenful = 16;
 
-/** What is timed: the full-text statement as the search operation returns it, or what the search screen asks for its first frame. */
-export type SearchBenchKind = 'records' | 'screen' | 'roundTrip';
+/**
+ * What is timed: the full-text statement as the search operation returns it, both passes on
+ * whole records, what the search screen asks for its first frame, or a bare round trip.
+ */
+export type SearchBenchKind = 'records' | 'recordsBothPasses' | 'screen' | 'roundTrip';
+
+interface ScreenRow {
+  hymn: boolean;
+  number: number;
+}
+
+/**
+ * What the search screen asks for its first frame: the hymns and readings found, ranked once,
+ * as number and title; the close matches when they are fewer than a screenful; then the texts
+ * of the first screenful of rows. The rows found, close ones included.
+ */
+async function screen(term: string): Promise<number> {
+  const db = AppDatabase.instance;
+  const hymns = await db.searchHymnMatches(term, edition);
+  const readings = offersReadings(edition) ? await db.searchReadingMatches(term) : [];
+  const rows: ScreenRow[] = [
+    ...hymns.map((hymn) => ({ hymn: true, number: hymn.number })),
+    ...readings.map((reading) => ({ hymn: false, number: reading.number })),
+  ];
+  if (rows.length < screenful) {
+    const excluding = { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) };
+    const close = await searchCloseMatches(db, term, edition, { excluding });
+    rows.push(
+      ...close.hymns.map((match) => ({ hymn: true, number: match.record.number })),
+      ...close.readings.map((match) => ({ hymn: false, number: match.record.number })),
+    );
+  }
+  const shown = rows.slice(0, screenful);
+  await db.getHymnTexts(
+    edition,
+    shown.filter((row) => row.hymn).map((row) => row.number),
+  );
+  await db.getReadingTexts(shown.filter((row) => !row.hymn).map((row) => row.number));
+  return rows.length;
+}
+
+/** Both passes on whole records: hymns, then readings, then the close matches when short. */
+async function recordsBothPasses(term: string): Promise<number> {
+  const db = AppDatabase.instance;
+  const hymns = await db.searchHymnsFTS(term, edition);
+  const readings = await db.searchReadingsFTS(term);
+  const first = hymns.length + readings.length;
+  if (first >= screenful) return first;
+  const excluding = { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) };
+  const close = await searchCloseMatches(db, term, edition, { excluding });
+  return first + close.hymns.length + close.readings.length;
+}
 
 async function once(kind: SearchBenchKind, term: string): Promise<number> {
   const db = AppDatabase.instance;
   switch (kind) {
     case 'records':
       return (await db.searchHymnsFTS(term, edition)).length;
-    case 'screen': {
-      // What the search screen asks for its first frame: the matches, ranked once, then the
-      // texts of the first screenful of rows.
-      const matches = await db.searchHymnMatches(term, edition);
-      await db.getHymnTexts(
-        edition,
-        matches.slice(0, screenful).map((match) => match.number),
-      );
-      return matches.length;
-    }
+    case 'recordsBothPasses':
+      return recordsBothPasses(term);
+    case 'screen':
+      return screen(term);
     case 'roundTrip':
       return (await db.customSelect('SELECT 1;')).length;
   }
@@ -44,6 +93,12 @@ const bench = {
     await AppDatabase.initialize();
     await AppDatabase.instance.getHymnByNumberAndType(1, edition);
     return size;
+  },
+  /** Reads the words of both indexes, as the first second pass of a connection does: its time. */
+  async prepareCloseMatches(): Promise<number> {
+    const started = performance.now();
+    await AppDatabase.instance.closeMatches.prepare();
+    return performance.now() - started;
   },
   /**
    * One call's time, from `batches` batches of `batch` back-to-back calls timed together (the
