@@ -356,10 +356,11 @@ export async function runStartBench(): Promise<void> {
     unit: 'KB',
     runs: [allJs],
     exact: true,
-    // Raised from 250 KB: a first visit downloads the service worker's precache of every screen
-    // (so that the app works offline after one visit), and sqlite-wasm's own loader (64 KB, the
-    // package's code); the first screen's part keeps the 250 KB.
-    budget: { text: 'at most 375 KB (raised from 250 KB)', met: (value) => value <= 375 },
+    // Raised from 250 KB, which counted only the scripts of a first start: a first visit also
+    // downloads the service worker's precache of every screen (so that the app works offline
+    // after one visit, service lists, sharing and the offline save included) and sqlite-wasm's
+    // own loader (64 KB of the package's code). What comes before the splash keeps 250 KB.
+    budget: { text: 'at most 400 KB (raised from 250 KB)', met: (value) => value <= 400 },
   });
   addSummary({
     section: 'size',

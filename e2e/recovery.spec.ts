@@ -97,38 +97,47 @@ test('a hymnal whose header was overwritten is restored with the favorites back'
   expect(appLog.has('Database file already exists at /cantorell_local.db')).toBe(true);
 });
 
-test('a hymnal damaged deep inside is caught while the splash shows: the tabs never come, nor an update for it', async ({
-  page,
-  appLog,
-  media,
-  server,
-}) => {
-  const app = new AppPage(page);
-  await page.goto('/#/hymn/en-newVersion/12');
-  await app.waitForShell();
-  await markFavorite(page, appLog);
-  await overwriteStoredHeader(page, true);
+for (const { offer, serverVersion } of [
   // A newer hymnal on offer: an update would replace the damaged file unseen.
-  await media.setVersion('20991231000000');
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('nav[aria-label="Tabs"]')) sessionStorage.setItem('tabs-seen', 'yes');
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const before = server.requests.length;
+  { offer: 'nor an update for it', serverVersion: '20991231000000' },
+  // Nothing newer: the start goes on to the tabs as far as its data are concerned, and only the
+  // file's check, still running, holds them back.
+  { offer: 'with nothing newer on offer', serverVersion: undefined },
+]) {
+  test(`a hymnal damaged deep inside is caught while the splash shows: the tabs never come, ${offer}`, async ({
+    page,
+    appLog,
+    media,
+    server,
+  }) => {
+    const app = new AppPage(page);
+    await page.goto('/#/hymn/en-newVersion/12');
+    await app.waitForShell();
+    await markFavorite(page, appLog);
+    await overwriteStoredHeader(page, true);
+    if (serverVersion) await media.setVersion(serverVersion);
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('nav[aria-label="Tabs"]')) sessionStorage.setItem('tabs-seen', 'yes');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const before = server.requests.length;
 
-  appLog.lines.length = 0;
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: failureHeading })).toBeVisible();
-  await expect(page.getByRole('alert')).toContainText("The hymnal's database on this device is damaged");
-  await expect(page.getByRole('button', { name: 'Restore the hymnal' })).toBeEnabled();
-  // The file opens: only its check, run while the splash showed, found the damage.
-  expect(appLog.has(/^MyApp build: isReadyForMainScreen=false/)).toBe(true);
-  await appLog.waitFor('SettingsService: The database in use failed its check; no update is started on it.');
-  expect(await page.evaluate(() => sessionStorage.getItem('tabs-seen'))).toBeNull();
-  expect(appLog.has(/^MyApp build: isReadyForMainScreen=true/)).toBe(false);
-  expect(server.requests.slice(before).map((request) => request.path)).not.toContain('/database/cantorell.db');
-});
+    appLog.lines.length = 0;
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: failureHeading })).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText("The hymnal's database on this device is damaged");
+    await expect(page.getByRole('button', { name: 'Restore the hymnal' })).toBeEnabled();
+    // The file opens: only its check, run while the splash showed, found the damage.
+    expect(appLog.has(/^MyApp build: isReadyForMainScreen=false/)).toBe(true);
+    if (serverVersion) {
+      await appLog.waitFor('SettingsService: The database in use failed its check; no update is started on it.');
+      expect(appLog.has(/^MyApp build: isReadyForMainScreen=true/)).toBe(false);
+    }
+    expect(await page.evaluate(() => sessionStorage.getItem('tabs-seen'))).toBeNull();
+    expect(server.requests.slice(before).map((request) => request.path)).not.toContain('/database/cantorell.db');
+  });
+}
 
 test('a first start whose packaged hymnal is broken claims nothing about kept favorites', async ({ page, server }) => {
   server.faults.set('/assets/cantorell.db', { body: '<!doctype html><html><body>Not here</body></html>' });
