@@ -22,8 +22,12 @@ const readyMark = 'cantorell:ready-for-main-screen';
 const splashMark = 'cantorell:splash-shown';
 const usableMark = 'bench:main-screen-usable';
 const splashMs = 2500;
-/** The median total blocking time of the switch at 4x before the work on it (bench/RESULTS.md, the run before): the goal halves it. */
-const switchBlockingBefore4x: number | undefined = 1818;
+/**
+ * The median total blocking time of the switch at 4x on the build before the work on it,
+ * measured with this benchmark on 2026-12-21 (three profiles: 1549, 1535, 1603 ms): the goal
+ * halves it.
+ */
+const switchBlockingBefore4x: number | undefined = 1549;
 
 // The pages of a profile go one after another; a page just left may hold the pool's file
 // handles a moment longer, which the next page would wait for.
