@@ -179,7 +179,7 @@ function searchOn(initial: SearchServices) {
     onError: (error) => debugLog(`Search: the texts of some rows could not be read: ${errorText(error)}`),
   });
   const search = new DebouncedSearch<SearchListItem>({
-    run: async (term, rows, signal) => {
+    run: async (term, rows, signal, showSoFar) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
       try {
@@ -187,6 +187,11 @@ function searchOn(initial: SearchServices) {
         // the rows in view, here for the first screenful before any row is shown.
         const hymns = await hymnal.searchHymnMatches(term, hymnalType, { signal });
         for (const hymn of hymns) rows.push(item(hymnRow(hymn, hymnalType, term)));
+        // A screenful of hymns is drawn while the readings are searched: they come after it.
+        if (rows.length >= firstScreenful) {
+          await texts.want(textKeys(rows.slice(0, firstScreenful)), signal);
+          showSoFar();
+        }
         const readings = offersReadings(hymnalType) ? await hymnal.searchReadingMatches(term, { signal }) : [];
         for (const reading of readings) rows.push(item(readingRow(reading, term)));
         if (rows.length >= firstScreenful) return;
