@@ -82,6 +82,17 @@ describe('texts fetched a page at a time', () => {
     expect(texts.text('k1')).toBe('text of k1');
   });
 
+  it('keeps texts read with their rows without asking for them, and forgets them when cleared', async () => {
+    const store = source(textsOf(keys(2)));
+    const texts = new PagedTexts({ fetch: store.fetch });
+    texts.keep([['k0', 'kept k0']]);
+    await Promise.all([texts.want(['k0', 'k1']), store.answerAll()]);
+    expect(store.asked).toEqual([['k1']]);
+    expect([texts.text('k0'), texts.text('k1')]).toEqual(['kept k0', 'text of k1']);
+    texts.clear();
+    expect(texts.text('k0')).toBeUndefined();
+  });
+
   it('forgets everything when cleared, drops a page that arrives after, and fetches the rows in view again', async () => {
     const store = source(textsOf(keys(3)));
     const texts = new PagedTexts({ fetch: store.fetch });

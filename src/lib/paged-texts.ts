@@ -48,6 +48,17 @@ export class PagedTexts extends ChangeNotifier {
     await Promise.all(pages.map((page) => this.fetchPage(page, signal)));
   }
 
+  /** Texts already at hand (read with their rows): kept, and never asked for. */
+  keep(entries: Iterable<readonly [string, string | null]>): void {
+    let added = false;
+    for (const [key, text] of entries) {
+      if (this.known.has(key)) continue;
+      this.known.set(key, text);
+      added = true;
+    }
+    if (added) this.notifyListeners();
+  }
+
   /** The rows now in view (and ahead of them): fetched as `want` does, and again after a `clear`. */
   show(keys: readonly string[]): Promise<void> {
     this.inView = keys;

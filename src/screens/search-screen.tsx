@@ -209,6 +209,16 @@ function searchOn(initial: SearchServices) {
           return;
         }
         if (close.hymns.length + close.readings.length === 0) return;
+        // The second pass reads whole records: their texts are here already, unless the
+        // hymnal was replaced meanwhile.
+        if (services.hymnal === hymnal) {
+          texts.keep([
+            ...close.hymns.map(
+              (match) => [hymnTextKey(hymnalType, match.record.number), match.record.content] as const,
+            ),
+            ...close.readings.map((match) => [readingTextKey(match.record.number), match.record.content] as const),
+          ]);
+        }
         rows.push(closeHeading);
         for (const match of close.hymns) {
           rows.push(item(hymnRow(match.record, hymnalType, match.expression), `ch${match.record.number}`));
