@@ -255,7 +255,8 @@ test('a device that fills up during a save: a plain message, nothing half kept, 
 
   // With room again, the save finishes.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
-  await askToSave(page, new RegExp(` ${whole.length} hymns? saved already\\. `));
+  // A device that filled before the first hymn was whole has none saved: the plan is the first one.
+  await askToSave(page, whole.length === 0 ? wholeList : new RegExp(` ${whole.length} hymns? saved already\\. `));
   await button(dialog(page), 'Save').tap();
   await expect(snackbar(page)).toHaveText('“Sunday” is saved for offline: 4 hymns.', { timeout: 20_000 });
   expect(await expectNothingHalfKept(page)).toEqual([1, 2, 3, 4]);
