@@ -21,7 +21,7 @@ import { useKeyboardInset } from '../ui/keyboard-inset';
 import { ScreenScaffold } from '../ui/scaffold';
 import { useService, useWatch, useWatchValue } from '../ui/view-scope';
 import { FailureMessage } from '../widgets/failure-message';
-import { RecordList, WithListStyles } from '../widgets/record-list';
+import { RecordList, rowButton, WithListStyles } from '../widgets/record-list';
 import { visuallyHidden } from '../ui/visually-hidden';
 
 /**
@@ -250,26 +250,11 @@ function searchOn(initial: SearchServices) {
 // its arrival.
 const resultStyles = (theme: Theme) => ({
   '& .result': {
+    ...rowButton(theme),
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',
-    width: '100%',
     minHeight: 72,
-    padding: theme.spacing(1, 2),
-    border: 0,
-    margin: 0,
-    background: 'none',
-    color: theme.palette.text.primary,
-    textAlign: 'start',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-    '&:hover': { backgroundColor: theme.palette.action.hover },
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': {
-      outline: `2px solid ${theme.palette.primary.main}`,
-      outlineOffset: -2,
-      backgroundColor: theme.palette.action.focus,
-    },
   },
   '& .result .title': {
     ...theme.typography.body1,

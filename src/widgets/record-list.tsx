@@ -21,6 +21,27 @@ import { useScreenShown } from '../ui/navigator-view';
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
+/** A whole row that is one button: a list item's look, with nothing of a button's own. */
+export const rowButton = (theme: Theme) =>
+  ({
+    width: '100%',
+    padding: theme.spacing(1, 2),
+    border: 0,
+    margin: 0,
+    background: 'none',
+    color: theme.palette.text.primary,
+    textAlign: 'start',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:hover': { backgroundColor: theme.palette.action.hover },
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+      backgroundColor: theme.palette.action.focus,
+    },
+  }) as const;
+
 /**
  * The styles of every windowed list and of the hymn row, worked out once for the page: a row
  * that scrolls into view takes them by class name, with nothing of its own to work out.
@@ -46,25 +67,10 @@ const listStyles = (theme: Theme) => ({
   // The hymn row: "#12" in a column of its own, the title cut short on one line, a chevron.
   '.hymn-row': {
     ...theme.typography.body1,
+    ...rowButton(theme),
     display: 'flex',
     alignItems: 'center',
-    width: '100%',
     minHeight: 48,
-    padding: theme.spacing(1, 2),
-    border: 0,
-    margin: 0,
-    background: 'none',
-    color: theme.palette.text.primary,
-    textAlign: 'start',
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-    '&:hover': { backgroundColor: theme.palette.action.hover },
-    '&:active': { backgroundColor: theme.palette.action.selected },
-    '&:focus-visible': {
-      outline: `2px solid ${theme.palette.primary.main}`,
-      outlineOffset: -2,
-      backgroundColor: theme.palette.action.focus,
-    },
   },
   '.hymn-row .number': {
     width: 60,
