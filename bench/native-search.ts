@@ -51,8 +51,8 @@ export interface NativeSearch {
   bothPasses(term: string): Promise<{ first: number; close: number }>;
   /**
    * What the search screen asks for its first frame: the hymns and readings found, ranked once,
-   * as number and title; the close matches when they are fewer than a screenful; then the texts
-   * of the first screenful of rows.
+   * as number and title; the close matches when they are fewer than a screenful; the texts of
+   * the first pass's rows of the first screenful.
    */
   screen(term: string): Promise<{ first: number; close: number }>;
   /** Reads the indexes' words, as the first second pass of a connection does. */
@@ -104,7 +104,8 @@ export function nativeSearch(native: NativeDatabase, edition: string): NativeSea
           ...closeReadings.map((match) => ({ hymn: false, number: match.record.number })),
         );
       }
-      const shown = rows.slice(0, screenful);
+      // The close matches' whole records bring their texts: only the first pass's are asked for.
+      const shown = rows.slice(0, Math.min(first, screenful));
       const ofHymns = shown.filter((row) => row.hymn).map((row) => row.number);
       const ofReadings = shown.filter((row) => !row.hymn).map((row) => row.number);
       if (ofHymns.length > 0) hymnTexts.all(edition, JSON.stringify(ofHymns));

@@ -275,8 +275,8 @@ export async function runSearchBench(): Promise<void> {
   console.log(
     `\n${runs.length} profiles; every figure is one call's time from ${batches} batches of back-to-back calls (the median batch).` +
       '\nThe worker figures include the message to the worker and the copy of the rows back; every side maps rows to records.' +
-      `\nThe screen's statements: the matches as number and title, the close matches when fewer than ${screenful} rows are found,` +
-      `\nthen the texts of the first ${screenful} rows.`,
+      `\nThe screen's statements: the hymns and readings found, as number and title (sent together), the texts of the first` +
+      `\n${screenful} of them, and the close matches (whole records, texts included) when fewer than ${screenful} rows are found.`,
   );
 
   console.log('\n### The second pass: terms the first pass finds nothing for\n');

@@ -29,17 +29,28 @@ interface ScreenRow {
 
 /**
  * What the search screen asks for its first frame: the hymns and readings found, ranked once,
- * as number and title; the close matches when they are fewer than a screenful; then the texts
- * of the first screenful of rows. The rows found, close ones included.
+ * as number and title, both sent at once; then the texts of the first screenful of rows, or,
+ * when the rows are fewer than a screenful, their texts while the close matches are looked
+ * for (whose whole records bring their own). The rows found, close ones included.
  */
 async function screen(term: string): Promise<number> {
   const db = AppDatabase.instance;
-  const hymns = await db.searchHymnMatches(term, edition);
-  const readings = offersReadings(edition) ? await db.searchReadingMatches(term) : [];
+  const [hymns, readings] = await Promise.all([
+    db.searchHymnMatches(term, edition),
+    offersReadings(edition) ? db.searchReadingMatches(term) : [],
+  ]);
   const rows: ScreenRow[] = [
     ...hymns.map((hymn) => ({ hymn: true, number: hymn.number })),
     ...readings.map((reading) => ({ hymn: false, number: reading.number })),
   ];
+  const shown = rows.slice(0, screenful);
+  const texts = Promise.all([
+    db.getHymnTexts(
+      edition,
+      shown.filter((row) => row.hymn).map((row) => row.number),
+    ),
+    db.getReadingTexts(shown.filter((row) => !row.hymn).map((row) => row.number)),
+  ]);
   if (rows.length < screenful) {
     const excluding = { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) };
     const close = await searchCloseMatches(db, term, edition, { excluding });
@@ -48,12 +59,7 @@ async function screen(term: string): Promise<number> {
       ...close.readings.map((match) => ({ hymn: false, number: match.record.number })),
     );
   }
-  const shown = rows.slice(0, screenful);
-  await db.getHymnTexts(
-    edition,
-    shown.filter((row) => row.hymn).map((row) => row.number),
-  );
-  await db.getReadingTexts(shown.filter((row) => !row.hymn).map((row) => row.number));
+  await texts;
   return rows.length;
 }
 

@@ -155,17 +155,20 @@ function fetchTexts(services: () => SearchServices): FetchTexts {
       if (kind === 'r') readings.push(Number(first));
       else if (kind === 'h' && first !== undefined) hymns.set(first, [...(hymns.get(first) ?? []), Number(second)]);
     }
-    const texts = new Map<string, string | null>();
-    for (const [hymnalType, numbers] of hymns) {
-      for (const [number, text] of await hymnal.getHymnTexts(hymnalType, numbers, options)) {
-        texts.set(hymnTextKey(hymnalType, number), text);
-      }
-    }
-    if (readings.length > 0) {
-      for (const [number, text] of await hymnal.getReadingTexts(readings, options)) {
-        texts.set(readingTextKey(number), text);
-      }
-    }
+    // Sent together: one round trip to the worker for the lot.
+    const found = await Promise.all([
+      ...[...hymns].map(async ([hymnalType, numbers]) =>
+        [...(await hymnal.getHymnTexts(hymnalType, numbers, options))].map(
+          ([number, text]) => [hymnTextKey(hymnalType, number), text] as const,
+        ),
+      ),
+      readings.length === 0
+        ? []
+        : hymnal
+            .getReadingTexts(readings, options)
+            .then((read) => [...read].map(([number, text]) => [readingTextKey(number), text] as const)),
+    ]);
+    const texts = new Map<string, string | null>(found.flat());
     return texts;
   };
 }
@@ -182,9 +185,16 @@ function searchOn(initial: SearchServices) {
     run: async (term, rows, signal, showSoFar) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
+      let firstTexts: Promise<void> | undefined;
       try {
         // The matches are ranked once; the rows hold what they show, and the texts come for
-        // the rows in view, here for the first screenful before any row is shown.
+        // the rows in view, here for the first screenful before any row is shown. Both
+        // searches go to the worker at once: the second costs no round trip of its own.
+        const readingsFound = offersReadings(hymnalType)
+          ? hymnal.searchReadingMatches(term, { signal })
+          : Promise.resolve([]);
+        // Read below, unless the hymns' search fails first.
+        readingsFound.catch(() => undefined);
         const hymns = await hymnal.searchHymnMatches(term, hymnalType, { signal });
         for (const hymn of hymns) rows.push(item(hymnRow(hymn, hymnalType, term)));
         // A screenful of hymns is drawn while the readings are searched: they come after it.
@@ -192,9 +202,12 @@ function searchOn(initial: SearchServices) {
           await texts.want(textKeys(rows.slice(0, firstScreenful)), signal);
           showSoFar();
         }
-        const readings = offersReadings(hymnalType) ? await hymnal.searchReadingMatches(term, { signal }) : [];
+        const readings = await readingsFound;
         for (const reading of readings) rows.push(item(readingRow(reading, term)));
         if (rows.length >= firstScreenful) return;
+        // The first pass's texts are read while the close matches are looked for.
+        firstTexts = texts.want(textKeys(rows), signal);
+        firstTexts.catch(() => undefined);
         // Fewer than a screenful: what the words nearly say follows, under a heading of its own.
         let close;
         try {
@@ -228,7 +241,7 @@ function searchOn(initial: SearchServices) {
         }
       } finally {
         if (!signal.aborted && rows.length > 0) {
-          await texts.want(textKeys(rows.slice(0, firstScreenful)), signal);
+          await Promise.all([firstTexts, texts.want(textKeys(rows.slice(0, firstScreenful)), signal)]);
         }
       }
     },
