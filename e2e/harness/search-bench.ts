@@ -22,45 +22,31 @@ const screenful = 16;
  */
 export type SearchBenchKind = 'records' | 'recordsBothPasses' | 'screen' | 'roundTrip';
 
-interface ScreenRow {
-  hymn: boolean;
-  number: number;
-}
-
 /**
- * What the search screen asks for its first frame: the hymns and readings found, ranked once,
- * as number and title, both sent at once; then the texts of the first screenful of rows, or,
- * when the rows are fewer than a screenful, their texts while the close matches are looked
- * for (whose whole records bring their own). The rows found, close ones included.
+ * What the search screen asks for its first frame, each statement sent as soon as what it
+ * needs is known: the hymns found, ranked once, as number and title; then the texts of the
+ * first screenful of them with the readings found behind them; when the rows are fewer than a
+ * screenful, the readings' texts while the close matches are looked for (whose whole records
+ * bring their own). The rows found, close ones included.
  */
 async function screen(term: string): Promise<number> {
   const db = AppDatabase.instance;
-  const [hymns, readings] = await Promise.all([
-    db.searchHymnMatches(term, edition),
-    offersReadings(edition) ? db.searchReadingMatches(term) : [],
-  ]);
-  const rows: ScreenRow[] = [
-    ...hymns.map((hymn) => ({ hymn: true, number: hymn.number })),
-    ...readings.map((reading) => ({ hymn: false, number: reading.number })),
-  ];
-  const shown = rows.slice(0, screenful);
-  const texts = Promise.all([
-    db.getHymnTexts(
-      edition,
-      shown.filter((row) => row.hymn).map((row) => row.number),
-    ),
-    db.getReadingTexts(shown.filter((row) => !row.hymn).map((row) => row.number)),
-  ]);
-  if (rows.length < screenful) {
-    const excluding = { hymns: hymns.map((hymn) => hymn.number), readings: readings.map((reading) => reading.number) };
-    const close = await searchCloseMatches(db, term, edition, { excluding });
-    rows.push(
-      ...close.hymns.map((match) => ({ hymn: true, number: match.record.number })),
-      ...close.readings.map((match) => ({ hymn: false, number: match.record.number })),
-    );
+  const hymns = (await db.searchHymnMatches(term, edition)).map((hymn) => hymn.number);
+  const hymnTexts = db.getHymnTexts(edition, hymns.slice(0, screenful));
+  const readings = (offersReadings(edition) ? await db.searchReadingMatches(term) : []).map(
+    (reading) => reading.number,
+  );
+  let rows = hymns.length + readings.length;
+  if (rows < screenful) {
+    const readingTexts = db.getReadingTexts(readings.slice(0, screenful - hymns.length));
+    const close = await searchCloseMatches(db, term, edition, { excluding: { hymns, readings } });
+    rows += close.hymns.length + close.readings.length;
+    await readingTexts;
+  } else if (hymns.length < screenful) {
+    await db.getReadingTexts(readings.slice(0, screenful - hymns.length));
   }
-  await texts;
-  return rows.length;
+  await hymnTexts;
+  return rows;
 }
 
 /** Both passes on whole records: hymns, then readings, then the close matches when short. */

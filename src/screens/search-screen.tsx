@@ -185,29 +185,36 @@ function searchOn(initial: SearchServices) {
     run: async (term, rows, signal, showSoFar) => {
       const { settings, hymnal } = services;
       const hymnalType = settings.selectedHymnalType;
-      let firstTexts: Promise<void> | undefined;
+      // Texts asked for along the way; the rows wait for them at the end.
+      const asked: Promise<void>[] = [];
+      const ask = (items: readonly SearchListItem[]) => {
+        const wanted = texts.want(textKeys(items), signal);
+        wanted.catch(() => undefined);
+        asked.push(wanted);
+        return wanted;
+      };
       try {
         // The matches are ranked once; the rows hold what they show, and the texts come for
-        // the rows in view, here for the first screenful before any row is shown. Both
-        // searches go to the worker at once: the second costs no round trip of its own.
+        // the rows in view, here for the first screenful before any row is shown. Each
+        // statement is sent as soon as what it needs is known, so that several share one
+        // wait on the worker: the first hymns' texts, then the readings behind them.
+        const hymns = await hymnal.searchHymnMatches(term, hymnalType, { signal });
+        for (const hymn of hymns) rows.push(item(hymnRow(hymn, hymnalType, term)));
+        const hymnTexts = ask(rows.slice(0, firstScreenful));
         const readingsFound = offersReadings(hymnalType)
           ? hymnal.searchReadingMatches(term, { signal })
           : Promise.resolve([]);
-        // Read below, unless the hymns' search fails first.
         readingsFound.catch(() => undefined);
-        const hymns = await hymnal.searchHymnMatches(term, hymnalType, { signal });
-        for (const hymn of hymns) rows.push(item(hymnRow(hymn, hymnalType, term)));
         // A screenful of hymns is drawn while the readings are searched: they come after it.
         if (rows.length >= firstScreenful) {
-          await texts.want(textKeys(rows.slice(0, firstScreenful)), signal);
+          await hymnTexts;
           showSoFar();
         }
         const readings = await readingsFound;
         for (const reading of readings) rows.push(item(readingRow(reading, term)));
         if (rows.length >= firstScreenful) return;
-        // The first pass's texts are read while the close matches are looked for.
-        firstTexts = texts.want(textKeys(rows), signal);
-        firstTexts.catch(() => undefined);
+        // The readings' texts are read while the close matches are looked for.
+        void ask(rows);
         // Fewer than a screenful: what the words nearly say follows, under a heading of its own.
         let close;
         try {
@@ -241,7 +248,8 @@ function searchOn(initial: SearchServices) {
         }
       } finally {
         if (!signal.aborted && rows.length > 0) {
-          await Promise.all([firstTexts, texts.want(textKeys(rows.slice(0, firstScreenful)), signal)]);
+          void ask(rows.slice(0, firstScreenful));
+          await Promise.all(asked);
         }
       }
     },
