@@ -161,13 +161,16 @@ describe('a service list saved for offline', () => {
 
   it('cancelled half-way: the hymns written stay whole, the one being fetched leaves nothing', async () => {
     await planFor(sunday, [oldFour, one, two]);
-    // Hymn 1's recording has come and its pages are on their way when the person cancels.
+    // Hymn 4 is saved, hymn 1's pages are on their way and hymn 2's recording too when the
+    // person cancels: held, so that neither can finish first on a busy machine.
     const held = server.hold(sheet(1, '_2'));
+    const heldTwo = server.hold('/audio/1985/en_002.mp3');
     const saving = saves.start();
-    await held.requested;
+    await Promise.all([held.requested, heldTwo.requested]);
     await vi.waitFor(() => expect(recordingsKept()).toEqual(['1941_004.mp3']));
     saves.cancel();
     held.release();
+    heldTwo.release();
     await saving;
     expect(outcome()).toEqual({
       kind: 'cancelled',
