@@ -143,7 +143,10 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
       // The pool is this tab's alone, so nothing can change the file under the connection:
       // holding the lock keeps SQLite's page cache across statements instead of reading the
       // pages again from OPFS for each one (a rare-word search went from 2 ms to 0.4 ms).
-      db.exec('PRAGMA locking_mode = EXCLUSIVE;');
+      // A cache larger than the default 2 MiB holds the whole of a full-size hymnal (some
+      // 5 MiB), so a long search reads no page twice from OPFS: "lord" went from 13.6 ms to
+      // 11.5 ms. Only pages read are held, so a small file costs no more than before.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -8192;');
       return db;
     },
     closeDatabase: (_name, db) => db.close(),
