@@ -1,3 +1,4 @@
+import './platform/sqlite/start-early';
 import { debugLog, errorText, silenceConsoleLog } from './platform/log';
 import { getPlatform, installPlatform } from './platform/platform';
 import { restoreHymnal } from './database/database-recovery';

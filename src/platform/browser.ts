@@ -1,5 +1,5 @@
-import { compileSqliteEngine } from './sqlite/engine-module';
-import { hiddenStorageGlobal, hideStorage, type HiddenStorage, type HideStorageRequest } from './sqlite/hidden-storage';
+import { hiddenStorage, startSqliteWorker, takeEarlyStart } from './sqlite/early-start';
+import { hideStorage } from './sqlite/hidden-storage';
 import { storageLogLine, type StorageReport } from './sqlite/storage-rung';
 import { connectSqliteWorker } from './sqlite/worker-client';
 import { builtAppVersion } from './app-version.browser';
@@ -21,12 +21,6 @@ import { BrowserScreenWakeLock } from './wake-lock.browser';
 // A test build lets a test take storage away; the app as it ships has none of that code.
 const testBuild = import.meta.env.MODE === 'test';
 
-/** In a test build, the storage a test has taken away from the page (and so from its worker). */
-function hiddenStorage(): HiddenStorage[] {
-  const hidden = (globalThis as Record<string, unknown>)[hiddenStorageGlobal];
-  return Array.isArray(hidden) ? (hidden as HiddenStorage[]) : [];
-}
-
 function sessionMarks(): Storage | undefined {
   try {
     return globalThis.sessionStorage;
@@ -38,17 +32,13 @@ function sessionMarks(): Storage | undefined {
 export function createBrowserPlatform(): Platform {
   const hidden = testBuild ? hiddenStorage() : [];
   if (testBuild && hidden.length > 0) hideStorage(hidden);
+  const started = takeEarlyStart();
+  let early = started.worker;
   const sqlite = connectSqliteWorker(() => {
-    const worker = new Worker(new URL('./sqlite/worker/sqlite-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'sqlite',
-    });
-    if (testBuild && hidden.length > 0) {
-      const request: HideStorageRequest = { type: 'hide-storage', hidden };
-      worker.postMessage(request);
-    }
+    const worker = early ?? startSqliteWorker();
+    early = undefined;
     return worker;
-  }, compileSqliteEngine());
+  }, started.engine);
 
   // The rung each worker took, asked for once it runs; asked again after a failed start.
   let report: Promise<StorageReport> | undefined;
