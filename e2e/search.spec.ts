@@ -44,9 +44,19 @@ class SearchPage {
       .map((line) => /term: '(.*)', type/.exec(line)?.[1] ?? line);
   }
 
-  /** The first line and the kind (the last line) of each row in view, in order. */
+  /**
+   * The first line and the kind (the last line) of each row in the page, in order: the rows the
+   * words found, above the close matches' heading where there is one.
+   */
   async rowLines(): Promise<[string, string][]> {
-    const texts = await this.rows.evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText));
+    const texts = await this.results.evaluate((list) => {
+      const found: string[] = [];
+      for (const element of list.querySelectorAll('button.result, .close-heading')) {
+        if (element.classList.contains('close-heading')) break;
+        found.push((element as HTMLElement).innerText);
+      }
+      return found;
+    });
     return texts.map((text) => {
       const lines = text.split(/\n+/);
       return [lines[0] ?? '', lines.length > 1 ? lines.at(-1)! : ''];
@@ -379,7 +389,8 @@ test.describe('search', () => {
     const lines = await search.rowLines();
     for (const [title, kind] of lines) {
       expect(kind).toBe('Hymn');
-      expect(await search.matchedLine(title)).toMatch(/^\[2\]\. /);
+      // Verses are numbered with a full stop or without one (hymn 14).
+      expect(await search.matchedLine(title)).toMatch(/^\[2\]\.? /);
     }
     expect(new Set(lines.map(([title]) => title)).size).toBe(lines.length);
     // Reading 805's number is in no text, so nothing is found: the reading is not listed for it.

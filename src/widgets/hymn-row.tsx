@@ -1,14 +1,11 @@
 import { memo } from 'react';
 
-/** The chevron of the Material icon set, drawn plainly: a row brings no icon component of its own. */
-const chevronPath = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
-
 /**
  * The one row of every list of hymns and readings: "#12" in a column of its own, the title on
  * one line cut short with an ellipsis, a chevron. It is a button named by what it shows, and
- * takes the focus back when the screen it opened is closed. Its look comes from the lists'
- * stylesheet (record-list.tsx) by class name, so a row that scrolls into view costs no more
- * than its few elements; it is drawn again only when what it shows changes.
+ * takes the focus back when the screen it opened is closed. Its look, the chevron included,
+ * comes from the lists' stylesheet (record-list.tsx) by class name, so a row that scrolls into
+ * view costs no more than its three elements; it is drawn again only when what it shows changes.
  */
 export const HymnRow = memo(function HymnRow({
   number,
@@ -23,9 +20,6 @@ export const HymnRow = memo(function HymnRow({
     <button type="button" className="hymn-row" onClick={onOpen}>
       <span className="number">#{number}</span>
       <span className="title">{title}</span>
-      <svg className="chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={chevronPath} />
-      </svg>
     </button>
   );
 });

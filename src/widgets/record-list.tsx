@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { lightBlue, grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
   memo,
@@ -14,12 +14,20 @@ import {
   useMemo,
   useRef,
   useState,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
+import { nextRowWindow, type RowWindow } from '../lib/row-window';
 import { useScreenShown } from '../ui/navigator-view';
 
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
+
+/** The chevron of the Material icon set, drawn by the row's stylesheet: a row adds no element for it. */
+const chevron = (color: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='${color}' d='M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z'/></svg>`,
+  )}")`;
 
 /** A whole row that is one button: a list item's look, with nothing of a button's own. */
 export const rowButton = (theme: Theme) =>
@@ -56,8 +64,15 @@ const listStyles = (theme: Theme) => ({
   },
   '.record-list': { position: 'relative', margin: 0, padding: 0, listStyle: 'none' },
   '.record-list > li': { position: 'absolute', top: 0, left: 0, width: '100%' },
-  '.record-list > li > .divider': { height: '1px', display: 'flex', alignItems: 'center' },
-  '.record-list > li > .divider > div': { height: '0.5px', width: '100%', backgroundColor: theme.palette.divider },
+  // A thin line in the middle of a pixel below the row, drawn with the row rather than as
+  // elements of its own.
+  '.record-list > li.divided': {
+    paddingBottom: '1px',
+    backgroundImage: `linear-gradient(${theme.palette.divider}, ${theme.palette.divider})`,
+    backgroundRepeat: 'no-repeat',
+    backgroundSize: '100% 0.5px',
+    backgroundPosition: 'left 0 bottom 0.25px',
+  },
   '.record-list .list-heading': {
     ...theme.typography.subtitle2,
     margin: 0,
@@ -71,6 +86,12 @@ const listStyles = (theme: Theme) => ({
     display: 'flex',
     alignItems: 'center',
     minHeight: 48,
+    // The chevron, at the end of the row, grey on either theme.
+    paddingRight: `calc(${theme.spacing(3)} + 1.5rem)`,
+    backgroundImage: chevron(grey[500]),
+    backgroundRepeat: 'no-repeat',
+    backgroundPosition: `right ${theme.spacing(2)} center`,
+    backgroundSize: '1.5rem 1.5rem',
   },
   '.hymn-row .number': {
     width: 60,
@@ -79,14 +100,6 @@ const listStyles = (theme: Theme) => ({
     color: theme.palette.mode === 'dark' ? lightBlue.A200 : theme.palette.primary.main,
   },
   '.hymn-row .title': { flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '.hymn-row .chevron': {
-    flex: '0 0 auto',
-    width: '1.5rem',
-    height: '1.5rem',
-    marginLeft: theme.spacing(1),
-    fill: 'currentColor',
-    color: grey[500],
-  },
 });
 
 /**
@@ -152,6 +165,48 @@ const RowContent = memo(function RowContent({
   return renderRow(item as never);
 });
 
+/**
+ * One row of the list, drawn when it enters the page and again only when what it holds
+ * changes: rows already in the page are left alone as others come and go.
+ */
+const Row = memo(function Row({
+  index,
+  item,
+  renderRow,
+  heading,
+  setSize,
+  posInSet,
+  divided,
+  measure,
+  onFocus,
+  onBlur,
+}: {
+  index: number;
+  item: unknown;
+  renderRow: (item: never) => ReactNode;
+  heading: boolean;
+  setSize: number | undefined;
+  posInSet: number | undefined;
+  divided: boolean;
+  measure: (element: HTMLLIElement | null) => void;
+  onFocus: (event: FocusEvent<HTMLLIElement>) => void;
+  onBlur: (event: FocusEvent<HTMLLIElement>) => void;
+}) {
+  return (
+    <li
+      data-index={index}
+      ref={measure}
+      className={divided ? 'divided' : undefined}
+      aria-setsize={heading ? undefined : setSize}
+      aria-posinset={heading ? undefined : posInSet}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      <RowContent item={item} renderRow={renderRow} />
+    </li>
+  );
+});
+
 /** Where each row stands among the rows of its part of the list (parts begin after headings). */
 function rowPlaces(count: number, isHeading: (index: number) => boolean): { place: Int32Array; size: Int32Array } {
   const place = new Int32Array(count);
@@ -169,12 +224,12 @@ function rowPlaces(count: number, isHeading: (index: number) => boolean): { plac
 }
 
 /**
- * A scrolling list of records, rows separated by thin dividers. Only the rows in view (and a
- * few either side) are in the page, so a list of hundreds scrolls smoothly on a phone: a
- * scroll moves the rows in the page itself, and the list is drawn again only when rows come
- * into view or leave it, each row already drawn staying as it is. A screen reader still hears
- * each row's place in the whole list. The list fills its parent's height and scrolls itself.
- * A heading may stand between rows; the rows after it are counted as a list of their own.
+ * A scrolling list of records, rows separated by thin dividers. Only the rows near the view
+ * are in the page, so a list of hundreds scrolls smoothly on a phone: a scroll moves the rows
+ * in the page itself, and rows come into the page (and leave it) a batch at a time, ahead of
+ * the view, each row already drawn staying as it is. A screen reader still hears each row's
+ * place in the whole list. The list fills its parent's height and scrolls itself. A heading
+ * may stand between rows; the rows after it are counted as a list of their own.
  */
 export function RecordList<T>({
   items,
@@ -202,11 +257,28 @@ export function RecordList<T>({
   // The row that has the keyboard focus stays in the page while it scrolls out of view, so the
   // focus is not lost, and is there to come back to when a screen opened from it closes.
   const focused = useRef<number | null>(null);
+  const rowWindow = useRef<RowWindow | null>(null);
+  // The same indexes while the rows in the page stay: the virtualizer then hands out the same
+  // rows, and nothing of the list is drawn again as the view moves over them.
+  const lastIndexes = useRef<{ window: RowWindow; keep: number | null; indexes: number[] } | null>(null);
   const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const keep = focused.current;
-    if (keep === null || keep >= range.count || indexes.includes(keep)) return indexes;
-    return [...indexes, keep].sort((a, b) => a - b);
+    const window = nextRowWindow(rowWindow.current, range);
+    rowWindow.current = window;
+    const keep = focused.current !== null && focused.current < range.count ? focused.current : null;
+    const previous = lastIndexes.current;
+    if (previous && previous.window === window && previous.keep === keep) return previous.indexes;
+    const indexes: number[] = [];
+    if (keep !== null && keep < window.first) indexes.push(keep);
+    for (let i = window.first; i <= window.last; i++) indexes.push(i);
+    if (keep !== null && keep > window.last) indexes.push(keep);
+    lastIndexes.current = { window, keep, indexes };
+    return indexes;
+  }, []);
+  const onRowFocus = useCallback((event: FocusEvent<HTMLLIElement>) => {
+    focused.current = Number(event.currentTarget.dataset['index']);
+  }, []);
+  const onRowBlur = useCallback((event: FocusEvent<HTMLLIElement>) => {
+    if (focused.current === Number(event.currentTarget.dataset['index'])) focused.current = null;
   }, []);
   // A list behind a hidden tab or screen is not laid out; it takes its box (and the browser
   // lays it out) once it is shown, not while another screen is being drawn. A new list takes
@@ -238,6 +310,8 @@ export function RecordList<T>({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     useFlushSync: false,
+    // The end of a scroll as the browser tells it, not a timer set again at every scroll event.
+    useScrollendEvent: true,
     // Sizes are taken from the layout the browser does anyway, never asked for in the middle of
     // a redraw: asking would lay the page out there and then, a hidden tab's list included.
     initialOffset: 0,
@@ -246,15 +320,13 @@ export function RecordList<T>({
     measureElement: sizeAfterLayout,
   });
   const rows = virtualizer.getVirtualItems();
-  const last = items.length - 1;
-  const headingAt = (index: number) => isHeading?.(items[index]!) === true;
   const places = useMemo(
     () => (isHeading ? rowPlaces(items.length, (index) => isHeading(items[index]!)) : undefined),
     [items, isHeading],
   );
 
-  const firstShown = rows[0]?.index ?? -1;
-  const lastShown = rows.at(-1)?.index ?? -1;
+  const firstShown = rowWindow.current && rows.length > 0 ? rowWindow.current.first : -1;
+  const lastShown = rowWindow.current && rows.length > 0 ? rowWindow.current.last : -1;
   useEffect(() => {
     if (firstShown >= 0) onRowsInView?.(firstShown, lastShown);
   }, [firstShown, lastShown, onRowsInView]);
@@ -263,35 +335,62 @@ export function RecordList<T>({
     <div ref={scroller} className="record-list-scroller">
       {!stylesAbove && <ListStyles />}
       <ul aria-label={label} className="record-list" ref={virtualizer.containerRef}>
-        {rows.map((row) => {
-          const heading = headingAt(row.index);
-          return (
-            <li
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              aria-setsize={heading ? undefined : places ? places.size[row.index] : items.length}
-              aria-posinset={heading ? undefined : places ? places.place[row.index] : row.index + 1}
-              onFocus={() => {
-                focused.current = row.index;
-              }}
-              onBlur={() => {
-                if (focused.current === row.index) focused.current = null;
-              }}
-            >
-              <RowContent item={items[row.index]} renderRow={renderRow as (item: never) => ReactNode} />
-              {row.index < last && !heading && !headingAt(row.index + 1) && (
-                <div className="divider" aria-hidden>
-                  <div />
-                </div>
-              )}
-            </li>
-          );
-        })}
+        <Rows
+          rows={rows}
+          items={items}
+          renderRow={renderRow as (item: never) => ReactNode}
+          isHeading={isHeading as ((item: unknown) => boolean) | undefined}
+          places={places}
+          measure={virtualizer.measureElement}
+          onFocus={onRowFocus}
+          onBlur={onRowBlur}
+        />
       </ul>
     </div>
   );
 }
+
+/** The rows in the page, drawn again only when rows enter or leave it or the records change. */
+const Rows = memo(function Rows({
+  rows,
+  items,
+  renderRow,
+  isHeading,
+  places,
+  measure,
+  onFocus,
+  onBlur,
+}: {
+  rows: readonly { key: string | number | bigint; index: number }[];
+  items: readonly unknown[];
+  renderRow: (item: never) => ReactNode;
+  isHeading: ((item: unknown) => boolean) | undefined;
+  places: { place: Int32Array; size: Int32Array } | undefined;
+  measure: (element: HTMLLIElement | null) => void;
+  onFocus: (event: FocusEvent<HTMLLIElement>) => void;
+  onBlur: (event: FocusEvent<HTMLLIElement>) => void;
+}) {
+  const last = items.length - 1;
+  const headingAt = (index: number) => isHeading?.(items[index]) === true;
+  return rows.map((row) => {
+    const heading = headingAt(row.index);
+    return (
+      <Row
+        key={row.key as string | number}
+        index={row.index}
+        item={items[row.index]}
+        renderRow={renderRow}
+        heading={heading}
+        setSize={places ? places.size[row.index] : items.length}
+        posInSet={places ? places.place[row.index] : row.index + 1}
+        divided={row.index < last && !heading && !headingAt(row.index + 1)}
+        measure={measure}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+    );
+  });
+});
 
 /** What a list's place shows while its records load. */
 export function ListLoading({ label = 'Loading' }: { label?: string }) {
