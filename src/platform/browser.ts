@@ -30,7 +30,7 @@ function sessionMarks(): Storage | undefined {
 }
 
 export function createBrowserPlatform(): Platform {
-  const hidden = testBuild ? hiddenStorage() : [];
+  const hidden = hiddenStorage();
   if (testBuild && hidden.length > 0) hideStorage(hidden);
   const started = takeEarlyStart();
   let early = started.worker;

@@ -168,8 +168,7 @@ function fetchTexts(services: () => SearchServices): FetchTexts {
             .getReadingTexts(readings, options)
             .then((read) => [...read].map(([number, text]) => [readingTextKey(number), text] as const)),
     ]);
-    const texts = new Map<string, string | null>(found.flat());
-    return texts;
+    return new Map<string, string | null>(found.flat());
   };
 }
 

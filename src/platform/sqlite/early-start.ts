@@ -37,7 +37,7 @@ let early: EarlyStart | undefined;
  * platform that takes it over asks.
  */
 export function startSqliteEarly(): void {
-  if (early || typeof Worker === 'undefined') return;
+  if (early) return;
   let worker: Worker | undefined;
   try {
     worker = startSqliteWorker();
@@ -51,7 +51,7 @@ export function startSqliteEarly(): void {
 /** The worker started early (given out once) and its engine; started now if nothing was. */
 export function takeEarlyStart(): EarlyStart {
   startSqliteEarly();
-  const taken = early ?? { worker: undefined, engine: compileSqliteEngine() };
+  const taken = early!;
   early = { worker: undefined, engine: taken.engine };
   return taken;
 }
