@@ -414,6 +414,20 @@ test.describe('zoom', () => {
     await music.expectShown(1, 2, mainWidth);
     await music.expectScale(0.95);
 
+    // A page turned while it still glides back from a drag: the glide does not zoom it again.
+    await music.zoomOut.tap();
+    await music.expectScale(1 / 1.2);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const middle = await music.middle();
+    await touchGesture(page, [middle], [{ x: middle.x, y: middle.y + 80 }]);
+    await music.next.tap();
+    await music.expectShown(2, 2, pageWidth(1));
+    await page.clock.runFor(1000);
+    await page.clock.resume();
+    await music.previous.tap();
+    await music.expectShown(1, 2, mainWidth);
+    await music.expectScale(0.95);
+
     await music.zoomIn.tap();
     await music.expectScale(1.2);
     await music.next.tap();

@@ -45,6 +45,22 @@ interface Size {
 
 const sameScale = (a: number, b: number) => Math.abs(a - b) < 1e-3;
 
+/**
+ * Stops the glide or return a gesture left running. The library's changes "at once" leave it
+ * going, and its next frame would put back the scale it started from: a page reset as the row
+ * turned away from it came back zoomed.
+ */
+function stopAnimation(controls: ReactZoomPanPinchContentRef): void {
+  const { instance } = controls;
+  if (instance.animationFrame !== null) cancelAnimationFrame(instance.animationFrame);
+  instance.animationFrame = null;
+  instance.animation = null;
+  instance.isAnimating = false;
+  const settle = instance.animationResolve;
+  instance.animationResolve = null;
+  settle?.();
+}
+
 /** The box's own size, followed as it changes (a turned phone). */
 function useSize(): [Ref<HTMLDivElement>, Size | null] {
   const [size, setSize] = useState<Size | null>(null);
@@ -131,6 +147,7 @@ export function ZoomView({
           return Math.min(0, Math.max(view - size, kept));
         };
         setExtent(scale);
+        stopAnimation(current);
         void current.setTransform(
           place(wrapper.clientWidth, fitted.width, positionX),
           place(wrapper.clientHeight, fitted.height, positionY),
@@ -140,7 +157,9 @@ export function ZoomView({
       },
       reset() {
         setExtent(null);
-        void controls.current?.resetTransform(0);
+        if (!controls.current) return;
+        stopAnimation(controls.current);
+        void controls.current.resetTransform(0);
       },
       widthScale,
     }),
