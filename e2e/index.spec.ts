@@ -315,6 +315,32 @@ test.describe('the hymn list', () => {
     await page.goBack();
     await expect(index.row('#40 Noël in the Hill Country')).toBeFocused();
   });
+
+  test('in forced colours (Windows High Contrast) each row keeps its chevron and its dividing line', async ({
+    page,
+    appLog,
+  }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    const index = await IndexTab.open(page, appLog);
+    const row = index.row('#2 O Maker of the Stars');
+    await expect(row).toBeVisible();
+    // What forced colours draw: a chevron is text of the system's colour, a line is a border.
+    const drawn = await row.evaluate((button) => {
+      const chevron = getComputedStyle(button, '::after');
+      const item = getComputedStyle(button.closest('li')!);
+      return {
+        chevron: chevron.content,
+        chevronColour: chevron.color,
+        textColour: getComputedStyle(button).color,
+        line: item.borderBottomStyle,
+        lineWidth: parseFloat(item.borderBottomWidth),
+      };
+    });
+    expect(drawn).toMatchObject({ chevron: '"›" / ""', line: 'solid' });
+    expect(drawn.chevronColour).toBe(drawn.textColour);
+    expect(drawn.lineWidth).toBeGreaterThan(0);
+    await expect(row).toHaveAccessibleName('#2 O Maker of the Stars');
+  });
 });
 
 test.describe('the thematic index', () => {

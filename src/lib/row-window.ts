@@ -62,3 +62,43 @@ export function nextRowWindow(
   else return current;
   return { first, last, count };
 }
+
+/**
+ * The rows a windowed list puts in the page as its view moves, as indexes for the virtualizer.
+ * The row that has the keyboard focus stays in the page while it scrolls out of view, so the
+ * focus is not lost, and is there to come back to when a screen opened from it closes. While
+ * the rows in the page stay, the same array is handed out: the virtualizer then hands out the
+ * same rows, and nothing of the list is drawn again as the view moves over them.
+ */
+export class RowsInPage {
+  private current: RowWindow | null = null;
+  private focused: number | null = null;
+  private last: { window: RowWindow; keep: number | null; indexes: number[] } | null = null;
+
+  /** The rows in the page, the focused one apart; null before the first view. */
+  get window(): RowWindow | null {
+    return this.current;
+  }
+
+  readonly indexes = (range: RowsInView): number[] => {
+    const window = nextRowWindow(this.current, range);
+    this.current = window;
+    const keep = this.focused !== null && this.focused < range.count ? this.focused : null;
+    const previous = this.last;
+    if (previous && previous.window === window && previous.keep === keep) return previous.indexes;
+    const indexes: number[] = [];
+    if (keep !== null && keep < window.first) indexes.push(keep);
+    for (let i = window.first; i <= window.last; i++) indexes.push(i);
+    if (keep !== null && keep > window.last) indexes.push(keep);
+    this.last = { window, keep, indexes };
+    return indexes;
+  };
+
+  focus(index: number): void {
+    this.focused = index;
+  }
+
+  blur(index: number): void {
+    if (this.focused === index) this.focused = null;
+  }
+}
