@@ -324,20 +324,20 @@ test.describe('the hymn list', () => {
     const index = await IndexTab.open(page, appLog);
     const row = index.row('#2 O Maker of the Stars');
     await expect(row).toBeVisible();
-    // What forced colours draw: a chevron is text of the system's colour, a line is a border.
+    // What forced colours draw: lines, as borders; a background image they leave out.
     const drawn = await row.evaluate((button) => {
       const chevron = getComputedStyle(button, '::after');
       const item = getComputedStyle(button.closest('li')!);
       return {
         chevron: chevron.content,
-        chevronColour: chevron.color,
-        textColour: getComputedStyle(button).color,
+        chevronStroke: [chevron.borderTopStyle, chevron.borderRightStyle],
+        chevronWidth: parseFloat(chevron.borderTopWidth) * parseFloat(chevron.width),
         line: item.borderBottomStyle,
         lineWidth: parseFloat(item.borderBottomWidth),
       };
     });
-    expect(drawn).toMatchObject({ chevron: '"›" / ""', line: 'solid' });
-    expect(drawn.chevronColour).toBe(drawn.textColour);
+    expect(drawn).toMatchObject({ chevron: '""', chevronStroke: ['solid', 'solid'], line: 'solid' });
+    expect(drawn.chevronWidth).toBeGreaterThan(0);
     expect(drawn.lineWidth).toBeGreaterThan(0);
     await expect(row).toHaveAccessibleName('#2 O Maker of the Stars');
   });

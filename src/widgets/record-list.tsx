@@ -24,6 +24,12 @@ import { useWindowedRows } from './windowed-rows';
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
+/** The chevron of the Material icon set, drawn by the row's stylesheet: a row adds no element for it. */
+const chevron = (color: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='${color}' d='M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z'/></svg>`,
+  )}")`;
+
 /** A whole row that is one button: a list item's look, with nothing of a button's own. */
 export const rowButton = (theme: Theme) =>
   ({
@@ -68,9 +74,27 @@ const listStyles = (theme: Theme) => ({
     backgroundSize: '100% 0.5px',
     backgroundPosition: 'left 0 bottom 0.25px',
   },
-  // Forced colours leave out the line drawn as a background: a border of the system's colour.
+  // Forced colours leave out what is drawn as a background: the line becomes a border, and
+  // the chevron the same shape drawn with borders, both in the system's colours. Only in that
+  // mode: a row's own box costs more to style and lay out than its background does.
   '@media (forced-colors: active)': {
     '.record-list > li.divided': { paddingBottom: 0, backgroundImage: 'none', borderBottom: '1px solid CanvasText' },
+    '.hymn-row': { position: 'relative' },
+    '.hymn-row::after': {
+      content: "''",
+      position: 'absolute',
+      // The Material chevron: two strokes of 2 (of 24) at a right angle, the point a third of
+      // the icon in from its end; turned, the box's corner stands 0.11rem beyond its side.
+      right: `calc(${theme.spacing(2)} + 0.5rem + 0.11rem)`,
+      top: '50%',
+      width: '0.53rem',
+      height: '0.53rem',
+      boxSizing: 'border-box',
+      borderStyle: 'solid',
+      borderColor: 'CanvasText',
+      borderWidth: '0.125rem 0.125rem 0 0',
+      transform: 'translateY(-50%) rotate(45deg)',
+    },
   },
   '.record-list .list-heading': {
     ...theme.typography.subtitle2,
@@ -85,19 +109,12 @@ const listStyles = (theme: Theme) => ({
     display: 'flex',
     alignItems: 'center',
     minHeight: 48,
-  },
-  // The chevron, at the end of the row, grey on either theme: a character, so that a row paints
-  // no image, and one that forced colours draw as they draw text. Screen readers leave it out.
-  '.hymn-row::after': {
-    content: "'\\203A' / ''",
-    flex: '0 0 1.5rem',
-    marginLeft: theme.spacing(1),
-    fontSize: '1.75rem',
-    lineHeight: 1,
-    // The character stands a little low in its line: raised to the middle of the row.
-    paddingBottom: '0.2em',
-    textAlign: 'center',
-    color: grey[500],
+    // The chevron, at the end of the row, grey on either theme.
+    paddingRight: `calc(${theme.spacing(3)} + 1.5rem)`,
+    backgroundImage: chevron(grey[500]),
+    backgroundRepeat: 'no-repeat',
+    backgroundPosition: `right ${theme.spacing(2)} center`,
+    backgroundSize: '1.5rem 1.5rem',
   },
   '.hymn-row .number': {
     width: 60,
