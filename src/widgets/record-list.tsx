@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { lightBlue, grey } from '@mui/material/colors';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
   memo,
@@ -17,9 +17,8 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
-import { RowsInPage } from '../lib/row-window';
+import { nextRowWindow, type RowWindow } from '../lib/row-window';
 import { useScreenShown } from '../ui/navigator-view';
-import { useWindowedRows } from './windowed-rows';
 
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
@@ -277,15 +276,32 @@ export function RecordList<T>({
   onRowsInView?: (first: number, last: number) => void;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [inPage] = useState(() => new RowsInPage());
-  const onRowFocus = useCallback(
-    (event: FocusEvent<HTMLLIElement>) => inPage.focus(Number(event.currentTarget.dataset['index'])),
-    [inPage],
-  );
-  const onRowBlur = useCallback(
-    (event: FocusEvent<HTMLLIElement>) => inPage.blur(Number(event.currentTarget.dataset['index'])),
-    [inPage],
-  );
+  // The row that has the keyboard focus stays in the page while it scrolls out of view, so the
+  // focus is not lost, and is there to come back to when a screen opened from it closes.
+  const focused = useRef<number | null>(null);
+  const rowWindow = useRef<RowWindow | null>(null);
+  // The same indexes while the rows in the page stay: the virtualizer then hands out the same
+  // rows, and nothing of the list is drawn again as the view moves over them.
+  const lastIndexes = useRef<{ window: RowWindow; keep: number | null; indexes: number[] } | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const window = nextRowWindow(rowWindow.current, range);
+    rowWindow.current = window;
+    const keep = focused.current !== null && focused.current < range.count ? focused.current : null;
+    const previous = lastIndexes.current;
+    if (previous && previous.window === window && previous.keep === keep) return previous.indexes;
+    const indexes: number[] = [];
+    if (keep !== null && keep < window.first) indexes.push(keep);
+    for (let i = window.first; i <= window.last; i++) indexes.push(i);
+    if (keep !== null && keep > window.last) indexes.push(keep);
+    lastIndexes.current = { window, keep, indexes };
+    return indexes;
+  }, []);
+  const onRowFocus = useCallback((event: FocusEvent<HTMLLIElement>) => {
+    focused.current = Number(event.currentTarget.dataset['index']);
+  }, []);
+  const onRowBlur = useCallback((event: FocusEvent<HTMLLIElement>) => {
+    if (focused.current === Number(event.currentTarget.dataset['index'])) focused.current = null;
+  }, []);
   // A list behind a hidden tab or screen is not laid out; it takes its box (and the browser
   // lays it out) once it is shown, not while another screen is being drawn. A new list takes
   // it after its first frame: that frame shows the rows a screenful holds without waiting
@@ -301,13 +317,21 @@ export function RecordList<T>({
     observer.observe(element);
     return () => observer.disconnect();
   }, [settled]);
-  const { virtualizer, containerRef } = useWindowedRows({
+  // The virtualizer redraws the list itself as rows come and go; nothing here is memoised on it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => (shown && settled ? scroller.current : null),
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 6,
-    rangeExtractor: inPage.indexes,
+    rangeExtractor,
+    // A scroll moves the rows already in the page (their places are written straight into
+    // it); a redraw comes only when rows enter or leave, and never inside the scroll event.
+    // Placed by their tops, the rows are painted with the list as one layer, not one each.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    useFlushSync: false,
     // The end of a scroll as the browser tells it, not a timer set again at every scroll event.
     useScrollendEvent: true,
     // Sizes are taken from the layout the browser does anyway, never asked for in the middle of
@@ -323,9 +347,8 @@ export function RecordList<T>({
     [items, isHeading],
   );
 
-  const inView = rows.length > 0 ? inPage.window : null;
-  const firstShown = inView ? inView.first : -1;
-  const lastShown = inView ? inView.last : -1;
+  const firstShown = rowWindow.current && rows.length > 0 ? rowWindow.current.first : -1;
+  const lastShown = rowWindow.current && rows.length > 0 ? rowWindow.current.last : -1;
   useEffect(() => {
     if (firstShown >= 0) onRowsInView?.(firstShown, lastShown);
   }, [firstShown, lastShown, onRowsInView]);
@@ -333,7 +356,7 @@ export function RecordList<T>({
   return (
     <div ref={scroller} className="record-list-scroller">
       {!stylesAbove && <ListStyles />}
-      <ul aria-label={label} className="record-list" ref={containerRef}>
+      <ul aria-label={label} className="record-list" ref={virtualizer.containerRef}>
         <Rows
           rows={rows}
           items={items}
