@@ -23,6 +23,9 @@ import { useScreenShown } from '../ui/navigator-view';
 /** A row's usual height: a one-line list item and its divider. */
 const rowEstimate = 49;
 
+/** The chevron's icon size, in rem: the image, the room kept for it and its forced-colours copy. */
+const chevronRem = 1.5;
+
 /** The chevron of the Material icon set, drawn by the row's stylesheet: a row adds no element for it. */
 const chevron = (color: string) =>
   `url("data:image/svg+xml,${encodeURIComponent(
@@ -82,16 +85,16 @@ const listStyles = (theme: Theme) => ({
     '.hymn-row::after': {
       content: "''",
       position: 'absolute',
-      // The Material chevron: two strokes of 2 (of 24) at a right angle, the point a third of
-      // the icon in from its end; turned, the box's corner stands 0.11rem beyond its side.
-      right: `calc(${theme.spacing(2)} + 0.5rem + 0.11rem)`,
+      // The Material chevron: in an icon of 24, two strokes of 2 at a right angle, as long as
+      // a square of 8.49 turned by 45 degrees, the point 8 in from the icon's end.
+      right: `calc(${theme.spacing(2)} + ${chevronRem * (8 / 24 + (8.49 / 24) * (Math.SQRT1_2 - 0.5))}rem)`,
       top: '50%',
-      width: '0.53rem',
-      height: '0.53rem',
+      width: `${chevronRem * (8.49 / 24)}rem`,
+      height: `${chevronRem * (8.49 / 24)}rem`,
       boxSizing: 'border-box',
       borderStyle: 'solid',
       borderColor: 'CanvasText',
-      borderWidth: '0.125rem 0.125rem 0 0',
+      borderWidth: `${chevronRem * (2 / 24)}rem ${chevronRem * (2 / 24)}rem 0 0`,
       transform: 'translateY(-50%) rotate(45deg)',
     },
   },
@@ -109,11 +112,11 @@ const listStyles = (theme: Theme) => ({
     alignItems: 'center',
     minHeight: 48,
     // The chevron, at the end of the row, grey on either theme.
-    paddingRight: `calc(${theme.spacing(3)} + 1.5rem)`,
+    paddingRight: `calc(${theme.spacing(3)} + ${chevronRem}rem)`,
     backgroundImage: chevron(grey[500]),
     backgroundRepeat: 'no-repeat',
     backgroundPosition: `right ${theme.spacing(2)} center`,
-    backgroundSize: '1.5rem 1.5rem',
+    backgroundSize: `${chevronRem}rem ${chevronRem}rem`,
   },
   '.hymn-row .number': {
     width: 60,
