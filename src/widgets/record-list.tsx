@@ -320,13 +320,17 @@ export function RecordList<T>({
     observer.observe(element);
     return () => observer.disconnect();
   }, [settled]);
+  // The same function while the records stay: the virtualizer works out every row's place
+  // again, the whole list over, whenever it is handed a new one, as it is at each redraw.
+  const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   // The virtualizer redraws the list itself as rows come and go; nothing here is memoised on it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => (shown && settled ? scroller.current : null),
-    estimateSize: () => rowHeight,
-    getItemKey: (index) => itemKey(items[index]!),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     rangeExtractor,
     // A scroll moves the rows already in the page (their places are written straight into
