@@ -1,5 +1,6 @@
 import { compileSqliteEngine } from './engine-module';
 import { hiddenStorageGlobal, type HiddenStorage, type HideStorageRequest } from './hidden-storage';
+import type { WorkerEngine } from './worker-protocol';
 
 // A test build lets a test take storage away; the app as it ships has none of that code.
 const testBuild = import.meta.env.MODE === 'test';
@@ -45,7 +46,17 @@ export function startSqliteEarly(): void {
     // The platform starts one itself, and says why it could not.
     worker = undefined;
   }
-  early = { worker, engine: compileSqliteEngine() };
+  const engine = compileSqliteEngine();
+  early = { worker, engine };
+  // Handed over as soon as it is compiled, not when the platform takes the worker: the rest
+  // of the app's script is still being read then, and the worker starts its engine meanwhile.
+  if (worker) {
+    const started = worker;
+    void engine.then((module) => {
+      const message: WorkerEngine = { type: 'engine', module };
+      started.postMessage(message);
+    });
+  }
 }
 
 /** The worker started early (given out once) and its engine; started now if nothing was. */

@@ -183,4 +183,10 @@ async function loadBackend(): Promise<SqliteBackend> {
 announceClose(self);
 const endpoint: WorkerEndpoint = import.meta.env.MODE === 'test' ? hideStorageOnRequest(self) : self;
 const options = { beforeCancellableStatement: eventLoopTurn(), onProgress: heartbeat(self) };
-serveSqliteApi(createSqliteApi(loadBackend, options), endpoint, (module) => receiveCompiled(module));
+// The engine starts as soon as it arrives, before the page asks for anything: it reaches no
+// storage, and the page is still busy reading its own script. A failure here is told at the
+// first call, which loads it again.
+serveSqliteApi(createSqliteApi(loadBackend, options), endpoint, (module) => {
+  receiveCompiled(module);
+  void loadEngine().catch(() => undefined);
+});
