@@ -47,10 +47,32 @@ export async function addProbe(context: BrowserContext): Promise<void> {
   await context.addInitScript(probeScript);
 }
 
-/** The time of a performance mark of the page, waiting for it. */
+/**
+ * The time of a performance mark of the page, waiting for it. Told by the page itself, not
+ * polled from outside: polling puts the test driver's own script in the page and runs it at
+ * every frame, on the main thread a start-up needs (some 70 ms at 4x), while a worker's start
+ * has it free.
+ */
 export async function markTime(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, { timeout });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, name);
+  return page.evaluate(
+    ([mark, waitMs]) =>
+      new Promise<number>((resolve, reject) => {
+        const observer = new PerformanceObserver(() => {
+          const entry = performance.getEntriesByName(mark)[0];
+          if (!entry) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(entry.startTime);
+        });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`No mark "${mark}" within ${waitMs} ms`));
+        }, waitMs);
+        // Buffered: a mark made before the watch began is told at once.
+        observer.observe({ type: 'mark', buffered: true });
+      }),
+    [name, timeout] as const,
+  );
 }
 
 export function longTasks(page: Page): Promise<LongTask[]> {

@@ -71,7 +71,8 @@ async function appStart(page: Page, server: MediaServer, cpu: number): Promise<A
   const usable = await markTime(page, usableMark);
   const paint = await firstContentfulPaint(page);
   const until = usable + 2000 * cpu;
-  await page.waitForFunction((end) => performance.now() >= end, until, { timeout: 60_000 });
+  // A timer in the page, not a poll from outside, whose script would land in the switch's figures.
+  await page.evaluate((end) => new Promise((done) => setTimeout(done, end - performance.now())), until);
   const tasks = await longTasks(page);
   const switchFrom = Math.max(splash + splashMs, ready);
   const atSwitch = blocking(tasks, switchFrom, until);

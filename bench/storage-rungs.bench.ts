@@ -11,6 +11,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import type { WriteReport } from '../src/platform/sqlite/in-memory-backend';
 import { benchDbFile } from './app-on-bench-db';
 import { startBenchSite } from './browser';
+import { markTime } from './page-probe';
 import { median, ms, percentile, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -48,9 +49,7 @@ async function openProfile(rung: Rung): Promise<Profile> {
 }
 
 async function readyTime(page: Page): Promise<number> {
-  const mark = 'cantorell:ready-for-main-screen';
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 60_000 });
-  return page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark);
+  return markTime(page, 'cantorell:ready-for-main-screen');
 }
 
 async function start(profile: Profile, url: string, slowdown: number): Promise<number> {
