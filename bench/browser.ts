@@ -120,3 +120,40 @@ export async function measuredSlowdown(page: Page, rate: number): Promise<number
   const slowed = Math.min(await loop(), await loop(), await loop());
   return slowed / full;
 }
+
+/**
+ * The same for a worker of the page (a page of the site must be open): the emulation slows the
+ * page's main thread only, so a worker's figures at a slowed rate are taken at full speed.
+ */
+export async function measuredWorkerSlowdown(page: Page, rate: number): Promise<number> {
+  const loops = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((done, fail) => {
+          const script = `onmessage = () => {
+            const times = [];
+            for (let round = 0; round < 3; round++) {
+              const started = performance.now();
+              let sum = 0;
+              for (let i = 0; i < 4e6; i++) sum += i % 7;
+              times.push((performance.now() - started) * (sum > 0 ? 1 : 0));
+            }
+            postMessage(Math.min(...times));
+          };`;
+          const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+          const worker = new Worker(url);
+          worker.onmessage = (event: MessageEvent<number>) => {
+            worker.terminate();
+            URL.revokeObjectURL(url);
+            done(event.data);
+          };
+          worker.onerror = (event) => fail(new Error(event.message));
+          worker.postMessage(0);
+        }),
+    );
+  await throttle(page, 1);
+  const full = await loops();
+  await throttle(page, rate);
+  const slowed = await loops();
+  return slowed / full;
+}

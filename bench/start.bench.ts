@@ -3,16 +3,27 @@
 // that only loads sqlite-wasm, installs the pool and opens the same database (for the warm
 // start). Every run is a fresh browser profile on disk, as a phone keeps one, at full CPU speed
 // and slowed 4x. The media routes are cut, as with no network, so the figures hold start-up
-// alone. Beside the data-ready mark: the first frame in which the number pad takes a tap, the
-// long tasks of the switch from the splash to the tabs (the work the shell leaves for after its
-// first frame included), and the page's memory with the main screen shown.
+// alone. Chromium's emulation slows the page's main thread, not its workers, which the header
+// of each rate shows as measured: the floor is mostly a worker's work. Beside the data-ready
+// mark: the first frame in which the number pad takes a tap, the long tasks of the switch from
+// the splash to the tabs (the work the shell leaves for after its first frame included), and
+// the page's memory with the main screen shown.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { MediaServer } from '../server/media-server';
 import { cutMedia } from './app-on-bench-db';
-import { cpuRates, measuredSlowdown, openProfile, profileRuns, startBenchSite, testAppDir, throttle } from './browser';
+import {
+  cpuRates,
+  measuredSlowdown,
+  measuredWorkerSlowdown,
+  openProfile,
+  profileRuns,
+  startBenchSite,
+  testAppDir,
+  throttle,
+} from './browser';
 import { addProbe, blocking, longTasks, markTime } from './page-probe';
 import { median, ms, printTable } from './stats';
 import { addSummary } from './summary';
@@ -98,6 +109,7 @@ interface StartRun {
   scripts: ScriptLoad[];
   firstSplash: number;
   slowdown: number;
+  workerSlowdown: number;
   empty: number;
   first: number;
   firstUsable: number;
@@ -114,6 +126,7 @@ async function startRun(server: MediaServer, cpu: number): Promise<StartRun> {
     const slowdown = await measuredSlowdown(page, cpu);
     await page.goto(`${server.url}/e2e/empty.html`);
     const empty = await markTime(page, 'empty-page-ready');
+    const workerSlowdown = await measuredWorkerSlowdown(page, cpu);
     await settle(page, server);
     const workerScripts: ScriptLoad[] = [];
     const onRequest = (request: { url(): string }) => {
@@ -157,6 +170,7 @@ async function startRun(server: MediaServer, cpu: number): Promise<StartRun> {
       scripts,
       firstSplash: first.splash,
       slowdown,
+      workerSlowdown,
       empty,
       first: first.ready,
       firstUsable: first.usable,
@@ -210,6 +224,8 @@ const gzipKb = async (paths: readonly string[]) => {
   return total / 1024;
 };
 
+const slowdowns = (rates: readonly number[]) => rates.map((rate) => `${rate.toFixed(1)}x`).join(', ');
+
 const isWorkerScript = (path: string) => /\/(sqlite-worker|sqlite3-opfs-async-proxy)-[^/]*\.js$/.test(path);
 
 export async function runStartBench(): Promise<void> {
@@ -229,11 +245,9 @@ export async function runStartBench(): Promise<void> {
     const at = runs.filter((run) => run.cpu === cpu);
     const each = (value: (run: StartRun) => number) => at.map(value);
     console.log(
-      `\nCPU ${cpu}x (measured slowdown of the page: ${each((r) => r.slowdown)
-        .map((s) => `${s.toFixed(1)}x`)
-        .join(
-          ', ',
-        )}); ${at.length} profiles, each a first start and ${warmStarts} warm starts (medians per profile):\n`,
+      `\nCPU ${cpu}x (measured slowdown of the page: ${slowdowns(each((r) => r.slowdown))}; of a worker of the ` +
+        `page, whose work the floor mostly is: ${slowdowns(each((r) => r.workerSlowdown))}); ${at.length} profiles, ` +
+        `each a first start and ${warmStarts} warm starts (medians per profile):\n`,
     );
     const column = (value: (run: StartRun) => number) =>
       each(value)
