@@ -103,43 +103,43 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /**
+ * A fixed loop, as script text so that the page and a worker run the very same work: its time
+ * in ms.
+ */
+const fixedLoop = `(() => {
+  const started = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 4e6; i++) sum += i % 7;
+  return (performance.now() - started) * (sum > 0 ? 1 : 0);
+})()`;
+
+/** How much slower `timed` (the best of its rounds, in ms) runs at `rate` than at full speed. */
+async function slowdown(page: Page, rate: number, timed: () => Promise<number>): Promise<number> {
+  await throttle(page, 1);
+  const full = await timed();
+  await throttle(page, rate);
+  return (await timed()) / full;
+}
+
+/**
  * How much slower the page's main thread runs than at full speed, measured with a fixed loop
  * against the same loop at full speed in the same page: the slowdown a figure was taken at.
  */
-export async function measuredSlowdown(page: Page, rate: number): Promise<number> {
-  const loop = () =>
-    page.evaluate(() => {
-      const started = performance.now();
-      let sum = 0;
-      for (let i = 0; i < 4e6; i++) sum += i % 7;
-      return (performance.now() - started) * (sum > 0 ? 1 : 0);
-    });
-  await throttle(page, 1);
-  const full = Math.min(await loop(), await loop(), await loop());
-  await throttle(page, rate);
-  const slowed = Math.min(await loop(), await loop(), await loop());
-  return slowed / full;
+export function measuredSlowdown(page: Page, rate: number): Promise<number> {
+  const loop = () => page.evaluate<number>(fixedLoop);
+  return slowdown(page, rate, async () => Math.min(await loop(), await loop(), await loop()));
 }
 
 /**
  * The same for a worker of the page (a page of the site must be open): the emulation slows the
  * page's main thread only, so a worker's figures at a slowed rate are taken at full speed.
  */
-export async function measuredWorkerSlowdown(page: Page, rate: number): Promise<number> {
+export function measuredWorkerSlowdown(page: Page, rate: number): Promise<number> {
   const loops = () =>
     page.evaluate(
-      () =>
+      (loop) =>
         new Promise<number>((done, fail) => {
-          const script = `onmessage = () => {
-            const times = [];
-            for (let round = 0; round < 3; round++) {
-              const started = performance.now();
-              let sum = 0;
-              for (let i = 0; i < 4e6; i++) sum += i % 7;
-              times.push((performance.now() - started) * (sum > 0 ? 1 : 0));
-            }
-            postMessage(Math.min(...times));
-          };`;
+          const script = `onmessage = () => postMessage(Math.min(${loop}, ${loop}, ${loop}));`;
           const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
           const worker = new Worker(url);
           worker.onmessage = (event: MessageEvent<number>) => {
@@ -150,10 +150,7 @@ export async function measuredWorkerSlowdown(page: Page, rate: number): Promise<
           worker.onerror = (event) => fail(new Error(event.message));
           worker.postMessage(0);
         }),
+      fixedLoop,
     );
-  await throttle(page, 1);
-  const full = await loops();
-  await throttle(page, rate);
-  const slowed = await loops();
-  return slowed / full;
+  return slowdown(page, rate, loops);
 }

@@ -35,10 +35,10 @@ export function createBrowserPlatform(): Platform {
   const started = takeEarlyStart();
   let early = started.worker;
   const sqlite = connectSqliteWorker(() => {
-    const worker = early ?? startSqliteWorker();
+    const worker = early ?? startSqliteWorker(started.engine);
     early = undefined;
     return worker;
-  }, started.engine);
+  });
 
   // The rung each worker took, asked for once it runs; asked again after a failed start.
   let report: Promise<StorageReport> | undefined;

@@ -12,14 +12,22 @@ export function hiddenStorage(): HiddenStorage[] {
   return Array.isArray(hidden) ? (hidden as HiddenStorage[]) : [];
 }
 
-/** A new database worker; in a test build, told first of the storage a test took away. */
-export function startSqliteWorker(): Worker {
+/**
+ * A new database worker; in a test build, told first of the storage a test took away. The
+ * engine compiled on the page is handed to it as soon as it is compiled: the worker starts it
+ * meanwhile, while the rest of the app's script is still being read.
+ */
+export function startSqliteWorker(engine: Promise<WebAssembly.Module | null>): Worker {
   const worker = new Worker(new URL('./worker/sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const hidden = hiddenStorage();
   if (hidden.length > 0) {
     const request: HideStorageRequest = { type: 'hide-storage', hidden };
     worker.postMessage(request);
   }
+  void engine.then((module) => {
+    const message: WorkerEngine = { type: 'engine', module };
+    worker.postMessage(message);
+  });
   return worker;
 }
 
@@ -39,24 +47,15 @@ let early: EarlyStart | undefined;
  */
 export function startSqliteEarly(): void {
   if (early) return;
+  const engine = compileSqliteEngine();
   let worker: Worker | undefined;
   try {
-    worker = startSqliteWorker();
+    worker = startSqliteWorker(engine);
   } catch {
     // The platform starts one itself, and says why it could not.
     worker = undefined;
   }
-  const engine = compileSqliteEngine();
   early = { worker, engine };
-  // Handed over as soon as it is compiled, not when the platform takes the worker: the rest
-  // of the app's script is still being read then, and the worker starts its engine meanwhile.
-  if (worker) {
-    const started = worker;
-    void engine.then((module) => {
-      const message: WorkerEngine = { type: 'engine', module };
-      started.postMessage(message);
-    });
-  }
 }
 
 /** The worker started early (given out once) and its engine; started now if nothing was. */

@@ -105,15 +105,11 @@ describe('a worker on a thread of its own', () => {
   function threadClient(): SqliteWorkerClient {
     threads = [];
     const files: [string, Uint8Array][] = [[name, backend.files.get(name)!]];
-    return connectSqliteWorker(
-      () => {
-        const thread = new NodeThreadWorker({ files, heartbeatMs: 20 });
-        threads.push(thread);
-        return thread as unknown as Worker;
-      },
-      undefined,
-      liveness,
-    );
+    return connectSqliteWorker(() => {
+      const thread = new NodeThreadWorker({ files, heartbeatMs: 20 });
+      threads.push(thread);
+      return thread as unknown as Worker;
+    }, liveness);
   }
 
   afterEach(() => {

@@ -9,15 +9,7 @@ import {
 } from './sqlite-api';
 import type { StorageReport } from './storage-rung';
 import { cancelledError, sqliteError, sqliteErrorKinds } from './sqlite-errors';
-import type {
-  SqliteMethod,
-  WorkerCall,
-  WorkerCancel,
-  WorkerEngine,
-  WorkerMessage,
-  WorkerPing,
-  WorkerReply,
-} from './worker-protocol';
+import type { SqliteMethod, WorkerCall, WorkerCancel, WorkerMessage, WorkerPing, WorkerReply } from './worker-protocol';
 
 /** The handler map over messages, with a worker that is started again once it died. */
 export interface SqliteWorkerClient extends SqliteApi {
@@ -80,8 +72,6 @@ function lostWith(what: string): Error {
  */
 export function connectSqliteWorker(
   startWorker: () => Worker,
-  /** The engine compiled on the page, handed to each worker; none for a worker that loads its own. */
-  engine?: Promise<WebAssembly.Module | null>,
   liveness: WorkerLiveness = defaultLiveness,
 ): SqliteWorkerClient {
   let worker: Worker | undefined;
@@ -149,12 +139,6 @@ export function connectSqliteWorker(
     worker = started;
     stoppedBy = undefined;
     heard = false;
-    if (engine) {
-      void engine.then((module) => {
-        const message: WorkerEngine = { type: 'engine', module };
-        if (worker === started) started.postMessage(message);
-      });
-    }
     started.onmessage = (event: MessageEvent<WorkerMessage>) => {
       if (worker !== started) return;
       heard = true;
