@@ -69,7 +69,7 @@ export class InMemoryBackend implements SqliteBackend {
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly sqlite3: Sqlite3Static,
+    readonly sqlite3: Sqlite3Static,
     private readonly store: FileStore | undefined,
     files: ReadonlyMap<string, Uint8Array> = new Map(),
     private readonly options: InMemoryOptions = {},

@@ -143,7 +143,7 @@ export class MemoryBackend implements SqliteBackend {
   private readonly open = new Map<Database, OpenFile>();
   private readonly inMemory = new Set<Database>();
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(readonly sqlite3: Sqlite3Static) {}
 
   fileExists(name: string): boolean {
     this.stopSwitch?.check();

@@ -1,8 +1,9 @@
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageReport } from './storage-rung';
 import { cancelledError } from './sqlite-errors';
+import { stepAll, type SqlValue, type StepAll } from './statement-steps';
 
-export type SqlValue = number | string | null | Uint8Array;
+export type { SqlValue };
 export type SqlParam = SqlValue | boolean | bigint;
 export type Row = Record<string, SqlValue>;
 
@@ -42,6 +43,8 @@ export function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 /** Where database files live and how a connection is opened on one. */
 export interface SqliteBackend {
+  /** The engine its connections run on. */
+  readonly sqlite3: Sqlite3Static;
   fileExists(name: string): boolean;
   /** The file as it was last committed, or null when there is none. */
   readFile(name: string): Uint8Array | null;
@@ -84,6 +87,7 @@ interface OpenConnection {
   name: string;
   db: Database;
   statements: Map<string, PreparedStatement>;
+  steps: StepAll;
 }
 
 /** The name an in-memory connection goes by: never that of a stored file. */
@@ -91,12 +95,6 @@ const inMemoryName = (id: number) => `:memory:${id}`;
 
 function bindable(params: readonly SqlParam[]): (SqlValue | bigint)[] {
   return params.map((value) => (typeof value === 'boolean' ? (value ? 1 : 0) : value));
-}
-
-function asSqlValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') return Number(value);
-  if (value === undefined) return null;
-  return value as SqlValue;
 }
 
 export interface SqliteApiOptions {
@@ -301,21 +299,10 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
 
   function step(open: OpenConnection, sql: string, params: readonly SqlParam[], collect: boolean): ResultSet {
     const statement = prepared(open, sql);
-    const result: ResultSet = { columns: [], rows: [] };
+    let rows: SqlValue[][];
     try {
       if (params.length > 0) statement.bind(bindable(params));
-      let named = false;
-      while (statement.step()) {
-        if (!collect) continue;
-        if (!named) {
-          result.columns = statement.getColumnNames();
-          named = true;
-        }
-        const values: SqlValue[] = [];
-        statement.get(values);
-        for (let i = 0; i < values.length; i++) values[i] = asSqlValue(values[i]);
-        result.rows.push(values);
-      }
+      rows = open.steps(open.db, statement, collect);
     } catch (error) {
       // A statement that failed is not kept: resetting it would only repeat the error.
       open.statements.delete(sql);
@@ -326,6 +313,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
       }
       throw error;
     }
+    const result: ResultSet = { columns: rows.length > 0 ? statement.getColumnNames() : [], rows };
     statement.reset(true);
     return result;
   }
@@ -378,7 +366,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     open: serial((b, name: string) => {
       const db = b.openDatabase(name);
       const id = nextConnectionId++;
-      connections.set(id, { name, db, statements: new Map() });
+      connections.set(id, { name, db, statements: new Map(), steps: stepAll(b.sqlite3) });
       watch(b, db);
       return id;
     }),
@@ -452,7 +440,7 @@ export function createSqliteApi(loadBackend: () => Promise<SqliteBackend>, optio
     openBytes: serial((b, bytes: Uint8Array) => {
       const db = b.openInMemory(bytes);
       const id = nextConnectionId++;
-      connections.set(id, { name: inMemoryName(id), db, statements: new Map() });
+      connections.set(id, { name: inMemoryName(id), db, statements: new Map(), steps: stepAll(b.sqlite3) });
       watch(b, db);
       return id;
     }),

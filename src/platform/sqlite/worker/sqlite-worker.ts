@@ -127,6 +127,7 @@ async function loadPoolBackend(): Promise<SqliteBackend> {
   const pool = await installPool();
   const sqlite3 = await loadEngine();
   return {
+    sqlite3,
     storage: { rung: 'pool' },
     fileExists: (name) => pool.getFileNames().includes(name),
     readFile: (name) => (pool.getFileNames().includes(name) ? pool.exportFile(name) : null),
