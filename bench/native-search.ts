@@ -10,6 +10,7 @@ import {
   readingMatchSql,
   readingTextsSql,
 } from '../src/database/database';
+import { editionBoundsIn, editionBoundsSql, type EditionBounds } from '../src/database/fts-terms';
 import { mapHymn, mapResponsiveReading, type Hymn, type ResponsiveReading } from '../src/database/records';
 import { columnList, tables } from '../src/database/schema';
 import { offersReadings } from '../src/models/hymnal-info';
@@ -64,7 +65,13 @@ interface ScreenRow {
   number: number;
 }
 
+/** The edition's bounds on the rowids, as the app reads them once per database. */
+export function nativeEditionBounds(native: NativeDatabase, edition: string): EditionBounds {
+  return editionBoundsIn(native.prepare(editionBoundsSql).all(edition) as Row[]);
+}
+
 export function nativeSearch(native: NativeDatabase, edition: string): NativeSearch {
+  const bounds = nativeEditionBounds(native, edition);
   const hymns = native.prepare(hymnSearchSql);
   const readings = native.prepare(readingSearchSql);
   const close = new CloseMatchSearch(nativeQuerying(native));
@@ -76,7 +83,7 @@ export function nativeSearch(native: NativeDatabase, edition: string): NativeSea
   const matches = (rows: Row[], hymn: boolean): ScreenRow[] =>
     rows.map((row) => ({ hymn, number: Number(row['number']), title: row['title'] }));
   const first = (term: string) => ({
-    hymns: (hymns.all(...hymnSearchParams(term, edition)) as Row[]).map(mapHymn),
+    hymns: (hymns.all(...hymnSearchParams(term, edition, bounds)) as Row[]).map(mapHymn),
     readings: (readings.all(term) as Row[]).map(mapResponsiveReading),
   });
   return {
@@ -90,7 +97,7 @@ export function nativeSearch(native: NativeDatabase, edition: string): NativeSea
       return { first: count, close: closeHymns.length + closeReadings.length };
     },
     async screen(term) {
-      const hymnsFound = matches(hymnMatches.all(...hymnSearchParams(term, edition)) as Row[], true);
+      const hymnsFound = matches(hymnMatches.all(...hymnSearchParams(term, edition, bounds)) as Row[], true);
       const readingsFound = offersReadings(edition) ? matches(readingMatches.all(term) as Row[], false) : [];
       const rows = [...hymnsFound, ...readingsFound];
       const first = rows.length;

@@ -27,7 +27,7 @@ import {
 } from '../tools/bench-db/generate';
 import { benchDbFile, storeBenchDb } from './app-on-bench-db';
 import { openProfile, profileRuns, startBenchSite } from './browser';
-import { nativeSearch, screenful } from './native-search';
+import { nativeEditionBounds, nativeSearch, screenful } from './native-search';
 import { batchFor, median, ms, perCall, printTable } from './stats';
 import { addSummary } from './summary';
 
@@ -118,6 +118,7 @@ async function workerRun(queries: BenchQuery[], secondPass: SecondPassQuery[]): 
   const native = openNativeDatabase(benchDbFile);
   const side = nativeSearch(native, edition);
   const recordsNative = native.prepare(hymnSearchSql);
+  const bounds = nativeEditionBounds(native, edition);
   const inPage = async (kind: SearchBenchKind, term: string) => {
     const probe = await page.evaluate(
       ([k, t]) =>
@@ -172,7 +173,7 @@ async function workerRun(queries: BenchQuery[], secondPass: SecondPassQuery[]): 
       run.records.set(query.term, (await inPage('records', query.term)).time);
       run.nativeRecords.set(
         query.term,
-        await nativePerCall(() => (recordsNative.all(...hymnSearchParams(query.term, edition)) as Row[]).map(mapHymn)),
+        await nativePerCall(() => (recordsNative.all(...hymnSearchParams(query.term, edition, bounds)) as Row[]).map(mapHymn)),
       );
     }
     for (const query of secondPass) {
@@ -199,12 +200,13 @@ export async function runSearchBench(): Promise<void> {
 
   const native = openNativeDatabase(benchDbFile);
   const statement = native.prepare(hymnSearchSql);
+  const bounds = nativeEditionBounds(native, edition);
   const rowCounts = new Map<string, number>();
   const screenRows = new Map<string, { first: number; close: number }>();
   const lineTimes = new Map<string, number>();
   try {
     for (const query of queries) {
-      const hymns = (statement.all(...hymnSearchParams(query.term, edition)) as Row[]).map(mapHymn);
+      const hymns = (statement.all(...hymnSearchParams(query.term, edition, bounds)) as Row[]).map(mapHymn);
       rowCounts.set(query.term, hymns.length);
       const inView = hymns.slice(0, rowsInView);
       lineTimes.set(

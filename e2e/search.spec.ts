@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { hymnSearchParams, hymnSearchSql, readingSearchSql } from '../src/database/database';
+import { readingSearchSql } from '../src/database/database';
 import { AppPage } from './support/app-page';
 import { startApp } from './support/app-start';
 import { selectFromDatabaseFile } from './support/database-file';
@@ -104,6 +104,11 @@ interface Expected {
   content: string;
 }
 
+// The search as it would run with no bound on the rowids: what the app's bounded one must find.
+const unboundedHymnSearchSql =
+  'SELECT h."number", h."title", h."content" FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ' +
+  'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;';
+
 /**
  * What the full-text search finds in the hymnal the app runs on, in its rank order: the
  * edition's hymns, then the readings, each as its row names it.
@@ -112,8 +117,8 @@ async function foundInHymnal(term: string, edition: string): Promise<Expected[]>
   const file = join(testAppDir, 'assets', 'cantorell.db');
   const hymns = await selectFromDatabaseFile<{ number: number; title: string | null; content: string | null }>(
     file,
-    hymnSearchSql,
-    hymnSearchParams(term, edition),
+    unboundedHymnSearchSql,
+    [term, edition],
   );
   const readings = await selectFromDatabaseFile<{ number: number; title: string; content: string }>(
     file,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../test/fixtures';
 import { installTestPlatform } from '../test/memory-platform';
 import { sampleSeed } from '../test/sample-content';
-import { hymnSearchParams, hymnSearchSql, type AppDatabase } from './database';
+import type { AppDatabase } from './database';
 import { mapHymn } from './records';
 
 const newEdition = 'en-newVersion';
@@ -70,7 +70,11 @@ describe.each([
     // Each expression's rows come as the plain search ranks them, less those shown before.
     let shown = [...first];
     for (const expression of new Set(close.map((match) => match.expression))) {
-      const rows = await db.customSelect(hymnSearchSql, hymnSearchParams(expression, edition));
+      const rows = await db.customSelect(
+        'SELECT h.* FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ' +
+          'WHERE hymns_fts MATCH ? AND h.hymnal_type = ? ORDER BY rank;',
+        [expression, edition],
+      );
       const ranked = rows.map(mapHymn).map((hymn) => hymn.number);
       const mine = close.filter((match) => match.expression === expression).map((match) => match.record.number);
       expect(mine).toEqual(ranked.filter((number) => !shown.includes(number)));

@@ -2,7 +2,7 @@ import { closeMatchPlans, WordList, type ClosenessKind, type VocabularyWord } fr
 import { debugLog } from '../platform/log';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 import { mapHymn, mapResponsiveReading, type Hymn, type ResponsiveReading } from './records';
-import { editionRowids } from './fts-terms';
+import { EditionBoundsCache, editionRowids } from './fts-terms';
 import { columnList, tables } from './schema';
 
 /** The statements this needs of the connection. */
@@ -97,18 +97,21 @@ class IndexVocabulary {
 export class CloseMatchSearch {
   private readonly vocabularies = new Map<IndexName, IndexVocabulary>();
 
-  constructor(private readonly connection: Querying) {}
+  constructor(
+    private readonly connection: Querying,
+    private readonly editionBounds = new EditionBoundsCache((sql, params) => connection.query(sql, params)),
+  ) {}
 
   async hymns(term: string, hymnalType: string, options: CloseMatchOptions = {}): Promise<CloseMatch<Hymn>[]> {
-    return this.search('hymns', term, options, async (expression, excluded) =>
-      (
-        await this.connection.query(
-          closeHymnsSql,
-          [expression, hymnalType, hymnalType, hymnalType, JSON.stringify(excluded)],
-          statementOptions(options),
-        )
-      ).map(mapHymn),
-    );
+    return this.search('hymns', term, options, async (expression, excluded) => {
+      const bounds = await this.editionBounds.of(hymnalType);
+      const rows = await this.connection.query(
+        closeHymnsSql,
+        [expression, hymnalType, ...bounds, JSON.stringify(excluded)],
+        statementOptions(options),
+      );
+      return rows.map(mapHymn);
+    });
   }
 
   async readings(term: string, options: CloseMatchOptions = {}): Promise<CloseMatch<ResponsiveReading>[]> {

@@ -20,7 +20,7 @@ import {
 } from './records';
 import { columnList, tables } from './schema';
 import { CloseMatchSearch } from './close-match-search';
-import { editionRowids, ftsPlainWords, isFtsQueryError } from './fts-terms';
+import { EditionBoundsCache, editionRowids, ftsPlainWords, isFtsQueryError, type EditionBounds } from './fts-terms';
 import type { Row, SqlParam, StatementOptions } from '../platform/sqlite/sqlite-api';
 
 export { databaseFileName } from './file-names';
@@ -47,7 +47,11 @@ export const hymnSearchSql =
   `SELECT ${columnList(tables.hymns, 'h')} FROM "hymns" AS h JOIN hymns_fts AS fts ON h.rowid = fts.rowid ` +
   `WHERE hymns_fts MATCH ? AND h.hymnal_type = ? AND ${editionRowids} ORDER BY rank;`;
 /** The values `hymnSearchSql` binds, in order. */
-export const hymnSearchParams = (match: string, hymnalType: string) => [match, hymnalType, hymnalType, hymnalType];
+export const hymnSearchParams = (match: string, hymnalType: string, bounds: EditionBounds): SqlParam[] => [
+  match,
+  hymnalType,
+  ...bounds,
+];
 export const readingSearchSql =
   `SELECT ${columnList(tables.responsiveReadings, 'r')} FROM "responsive_readings" AS r ` +
   'JOIN readings_fts AS fts ON r.rowid = fts.rowid WHERE readings_fts MATCH ? ORDER BY rank;';
@@ -84,12 +88,15 @@ export class AppDatabase implements SqlSession {
   private static initializing: Promise<void> | null = null;
 
   private closeMatchSearch: CloseMatchSearch | undefined;
+  private readonly editionBounds: EditionBoundsCache;
 
-  private constructor(private readonly connection: LazyConnection) {}
+  private constructor(private readonly connection: LazyConnection) {
+    this.editionBounds = new EditionBoundsCache((sql, params) => connection.query(sql, params));
+  }
 
   /** The forgiving second pass of the search, on this object's connection. */
   get closeMatches(): CloseMatchSearch {
-    this.closeMatchSearch ??= new CloseMatchSearch(this.connection);
+    this.closeMatchSearch ??= new CloseMatchSearch(this.connection, this.editionBounds);
     return this.closeMatchSearch;
   }
 
@@ -247,7 +254,8 @@ export class AppDatabase implements SqlSession {
     if (expression === null) return [];
     const search = async (match: string) => {
       debugLog(`['searchHymnsFTS'] Searching with term: '${match}', type: '${hymnalType}'`);
-      const rows = await this.connection.query(hymnSearchSql, hymnSearchParams(match, hymnalType), options);
+      const bounds = await this.editionBounds.of(hymnalType);
+      const rows = await this.connection.query(hymnSearchSql, hymnSearchParams(match, hymnalType, bounds), options);
       debugLog(`['searchHymnsFTS'] Raw results count: ${rows.length}`);
       return rows.map(mapHymn);
     };
@@ -276,7 +284,8 @@ export class AppDatabase implements SqlSession {
     if (expression === null) return [];
     const search = async (match: string) => {
       debugLog(`['searchHymnMatches'] Searching with term: '${match}', type: '${hymnalType}'`);
-      const rows = await this.connection.query(hymnMatchSql, hymnSearchParams(match, hymnalType), options);
+      const bounds = await this.editionBounds.of(hymnalType);
+      const rows = await this.connection.query(hymnMatchSql, hymnSearchParams(match, hymnalType, bounds), options);
       debugLog(`['searchHymnMatches'] Raw results count: ${rows.length}`);
       return rows.map(mapMatch);
     };

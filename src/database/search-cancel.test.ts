@@ -56,9 +56,13 @@ describe('a search with a signal', () => {
   it('whose first form is not valid syntax passes the signal to the plain-words search too', async () => {
     const controller = new AbortController();
     backend.during = () => controller.abort();
-    // The apostrophe fails as FTS5 syntax; the plain-words search queues behind the slow statement.
+    // The apostrophe fails as FTS5 syntax; the slow statement is queued as that first form starts,
+    // so the plain-words search queues behind it.
+    let slow: Promise<unknown> | undefined;
+    backend.onStart = (sql) => {
+      if (sql === hymnSearchSql) slow ??= db.customSelect(slowStatement);
+    };
     const search = db.searchHymnsFTS("Lord's grace", edition, { signal: controller.signal });
-    const slow = db.customSelect(slowStatement);
     await expect(search).rejects.toMatchObject({ name: 'AbortError' });
     await slow;
     expect(searchesRun()).toBe(1);

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../test/log-capture';
 import { byNumber, hymnal, openHymnal } from '../test/fixtures';
-import { installTestPlatform } from '../test/memory-platform';
-import type { AppDatabase } from './database';
+import { installTestPlatform, type TestPlatform } from '../test/memory-platform';
+import { AppDatabase } from './database';
 import { ftsPlainWords } from './fts-terms';
 
+let t: TestPlatform;
 let db: AppDatabase;
 const newEdition = 'en-newVersion';
 
 beforeEach(async () => {
-  const t = await installTestPlatform();
+  t = await installTestPlatform();
   db = await openHymnal(
     t,
     hymnal({
@@ -79,6 +80,17 @@ describe('hymn search', () => {
     expect(await found('lighthouse', 'en-oldVersion')).toEqual([2]);
     expect(await found('grace', 'en-oldVersion')).toEqual([1]);
     expect((await db.searchHymnMatches('lighthouse', newEdition)).map((h) => h.number)).toEqual([7, 6]);
+  });
+
+  it("reads an edition's place in the file again for the hymnal an update puts in place", async () => {
+    expect(await found('grace')).toEqual([4, 1, 2]);
+    // The new hymnal stores the edition further on: a bound kept from the old file would cut it.
+    const longer = Array.from({ length: 12 }, (_, i): [number, string, string] => [i + 1, `Hymn ${i + 1}`, 'Amen.']);
+    longer[11] = [12, 'Late Grace', 'Grace came late, and grace stayed.'];
+    await AppDatabase.closeDatabase();
+    db = await openHymnal(t, hymnal({ newHymns: longer, oldHymns: [[1, 'Old Grace', 'Grace of old.']] }));
+    expect(await found('grace')).toEqual([12]);
+    expect(await found('grace', 'en-oldVersion')).toEqual([1]);
   });
 
   it.each(['', '   ', '"', ' " " '])(

@@ -143,14 +143,12 @@ export async function installTestPlatform(
 export class ObservedBackend extends MemoryBackend {
   readonly started: string[] = [];
   during: () => void = () => undefined;
-
-  constructor(private readonly engine: Sqlite3Static) {
-    super(engine);
-  }
+  /** Called as each statement starts, on the thread that runs it. */
+  onStart: (sql: string) => void = () => undefined;
 
   override openDatabase(name: string): Database {
     const db = super.openDatabase(name);
-    const { capi } = this.engine;
+    const { capi } = this.sqlite3;
     // The package's types leave out the context argument that the C function takes.
     const traceV2 = capi.sqlite3_trace_v2 as unknown as (
       db: Database,
@@ -162,7 +160,9 @@ export class ObservedBackend extends MemoryBackend {
       db,
       capi.SQLITE_TRACE_STMT,
       (_reason, _context, statement) => {
-        this.started.push(capi.sqlite3_sql(statement));
+        const sql = capi.sqlite3_sql(statement);
+        this.started.push(sql);
+        this.onStart(sql);
         return 0;
       },
       0,
