@@ -173,7 +173,9 @@ async function workerRun(queries: BenchQuery[], secondPass: SecondPassQuery[]): 
       run.records.set(query.term, (await inPage('records', query.term)).time);
       run.nativeRecords.set(
         query.term,
-        await nativePerCall(() => (recordsNative.all(...hymnSearchParams(query.term, edition, bounds)) as Row[]).map(mapHymn)),
+        await nativePerCall(() =>
+          (recordsNative.all(...hymnSearchParams(query.term, edition, bounds)) as Row[]).map(mapHymn),
+        ),
       );
     }
     for (const query of secondPass) {
