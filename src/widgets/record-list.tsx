@@ -146,6 +146,23 @@ function observeSizeAfterLayout(
   return () => observer.disconnect();
 }
 
+let knownWindowHeight: number | undefined;
+
+/**
+ * The window's height as the browser last reported it. Asked for in a redraw, the browser would
+ * lay the page out there and then, at every redraw of every list (a fling redraws as rows come).
+ */
+function windowHeight(): number {
+  if (typeof window === 'undefined') return 0;
+  if (knownWindowHeight === undefined) {
+    knownWindowHeight = window.innerHeight;
+    window.addEventListener('resize', () => {
+      knownWindowHeight = window.innerHeight;
+    });
+  }
+  return knownWindowHeight;
+}
+
 /** A row's height as last laid out; until it has been, what it was before, or the usual height. */
 function sizeAfterLayout(
   element: Element,
@@ -344,7 +361,7 @@ export function RecordList<T>({
     // Sizes are taken from the layout the browser does anyway, never asked for in the middle of
     // a redraw: asking would lay the page out there and then, a hidden tab's list included.
     initialOffset: 0,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    initialRect: { width: 0, height: windowHeight() },
     observeElementRect: observeSizeAfterLayout,
     measureElement: sizeAfterLayout,
   });
