@@ -99,7 +99,7 @@ export class CloseMatchSearch {
 
   constructor(
     private readonly connection: Querying,
-    private readonly editionBounds = new EditionBoundsCache((sql, params) => connection.query(sql, params)),
+    private readonly editionBounds = new EditionBoundsCache(connection),
   ) {}
 
   async hymns(term: string, hymnalType: string, options: CloseMatchOptions = {}): Promise<CloseMatch<Hymn>[]> {

@@ -91,7 +91,7 @@ export class AppDatabase implements SqlSession {
   private readonly editionBounds: EditionBoundsCache;
 
   private constructor(private readonly connection: LazyConnection) {
-    this.editionBounds = new EditionBoundsCache((sql, params) => connection.query(sql, params));
+    this.editionBounds = new EditionBoundsCache(connection);
   }
 
   /** The forgiving second pass of the search, on this object's connection. */

@@ -29,13 +29,13 @@ export const editionBoundsIn = (rows: readonly Row[]): EditionBounds => [
 export class EditionBoundsCache {
   private readonly read = new Map<string, Promise<EditionBounds>>();
 
-  constructor(private readonly query: (sql: string, params: readonly SqlParam[]) => Promise<Row[]>) {}
+  constructor(private readonly connection: { query(sql: string, params: readonly SqlParam[]): Promise<Row[]> }) {}
 
   of(hymnalType: string): Promise<EditionBounds> {
     let bounds = this.read.get(hymnalType);
     if (!bounds) {
       // A failure is not kept: the next search reads them again.
-      bounds = this.query(editionBoundsSql, [hymnalType]).then(editionBoundsIn, (error: unknown) => {
+      bounds = this.connection.query(editionBoundsSql, [hymnalType]).then(editionBoundsIn, (error: unknown) => {
         this.read.delete(hymnalType);
         throw error;
       });
