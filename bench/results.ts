@@ -25,13 +25,14 @@ async function machine(): Promise<string> {
 }
 
 /** Puts this run's table at the top of bench/RESULTS.md, above the earlier ones. */
-export async function writeResults(sections: string[]): Promise<string> {
+export async function writeResults(sections: string[], stolen: string | undefined): Promise<string> {
   const earlier = await readFile(resultsFile, 'utf8').catch(() => '');
   const kept = earlier.startsWith(heading) ? earlier.slice(heading.length).trimStart() : earlier;
   const entry = [
     `## ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
     '',
-    `Machine: ${await machine()}. Sections: ${sections.join(', ')}.`,
+    `Machine: ${await machine()}. Sections: ${sections.join(', ')}.` +
+      (stolen === undefined ? '' : ` Over the run, ${stolen}.`),
     '',
     markdownTable(summaryHeaders, summaryRows()),
     '',

@@ -2,6 +2,7 @@
 // figures, then all headline figures in one table; --results keeps a dated copy of that table
 // in bench/RESULTS.md with the machine it ran on.
 import { silenceConsoleLog } from '../src/platform/log';
+import { cpuTimes, fixedWorkMs, stolenText } from './machine-load';
 import { writeResults } from './results';
 import { printSummary } from './summary';
 import { runAudioBench } from './audio.bench';
@@ -48,6 +49,19 @@ if (unknown.length > 0) {
 silenceConsoleLog();
 console.log(`# Lumenvale Cantorell benchmarks (${new Date().toISOString()}, Node ${process.version})`);
 const ran = chosen.length > 0 ? chosen : Object.keys(sections);
-for (const name of ran) await sections[name]!();
+const started = cpuTimes();
+for (const name of ran) {
+  // Figures of a run the host slowed are not the machine's: the reader is told.
+  const before = { times: cpuTimes(), work: fixedWorkMs() };
+  await sections[name]!();
+  const stolen = stolenText(before.times, cpuTimes());
+  console.log(
+    `\nThe machine around the ${name} benchmark: a fixed piece of work on one core took ` +
+      `${before.work.toFixed(1)} ms before it and ${fixedWorkMs().toFixed(1)} ms after` +
+      (stolen === undefined ? '.' : `; while it ran, ${stolen}.`),
+  );
+}
 printSummary();
-if (process.argv.includes('--results')) console.log(`\nKept in ${await writeResults(ran)}`);
+const stolen = stolenText(started, cpuTimes());
+if (stolen !== undefined) console.log(`\nOver the whole run, ${stolen}.`);
+if (process.argv.includes('--results')) console.log(`\nKept in ${await writeResults(ran, stolen)}`);
