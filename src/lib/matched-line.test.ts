@@ -48,6 +48,22 @@ describe('the line that shows why a hymn matched', () => {
     expect(matchedLine(expression, lyrics)).toBeNull();
   });
 
+  it.each([
+    ['lines ended by CR LF, the CR left out', 'mist', 'The valley\r\nThe mist is near\r\nAmen', 'The [mist] is near'],
+    ['the last line, with no line break after it', 'amen', 'The valley\nAmen', '[Amen]'],
+    ['a last line ending in a lone CR keeps it', 'amen', 'The valley\nAmen\r', '[Amen]\r'],
+    ['a word only inside longer words earlier on', 'lord', 'Lords of the hills\nO Lord, come', 'O [Lord], come'],
+    [
+      'a line that only seems to hold more of the words, inside longer ones',
+      'lord hill',
+      'The lords of the hillside\nO Lord, come\nThe hill of the Lord',
+      'The [hill] of the [Lord]',
+    ],
+    ['an accented text, as written', 'noel', 'The first line\nSing we Noël, sing\nNoël again', 'Sing we [Noël], sing'],
+  ])('in a text of several lines: %s', (_case, expression, text, line) => {
+    expect(shown(expression, text)).toBe(line);
+  });
+
   it('ignores accents as the index does, and keeps the text as written', () => {
     expect(shown('noel', 'Sing we Noël, the King is born')).toBe('Sing we [Noël], the King is born');
     expect(shown('café', 'At the cafe door')).toBe('At the [cafe] door');

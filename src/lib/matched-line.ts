@@ -12,9 +12,62 @@ interface QueryWord {
 // What the full-text index counts as a word, and how it compares words: letters and digits,
 // any case, accents ignored.
 const wordPattern = /[\p{L}\p{N}\p{M}\p{Co}]+/gu;
+// The same words in plain ASCII text, found quicker.
+const asciiWordPattern = /[A-Za-z0-9]+/g;
+// eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
+const isAscii = (text: string) => /^[\x00-\x7f]*$/.test(text);
 const fold = (text: string) =>
-  // eslint-disable-next-line no-control-regex -- plain ASCII needs no decomposition
-  /^[\x00-\x7f]*$/.test(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  isAscii(text) ? text.toLowerCase() : text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** Each line of the text, as where it starts and ends (a line break left out). */
+function lineBounds(text: string): [number, number][] {
+  const bounds: [number, number][] = [];
+  for (let start = 0; ;) {
+    const next = text.indexOf('\n', start);
+    if (next < 0) {
+      bounds.push([start, text.length]);
+      return bounds;
+    }
+    bounds.push([start, next > start && text[next - 1] === '\r' ? next - 1 : next]);
+    start = next + 1;
+  }
+}
+
+/** A line that may hold searched words: where it is, and how many of the words it may hold. */
+interface Candidate {
+  start: number;
+  end: number;
+  words: number;
+}
+
+/**
+ * The lines that may hold a searched word, in their order. Most lines hold none: in plain
+ * ASCII text, folded as a whole, the words are looked for once over all of it, not line by line.
+ */
+function linesToSearch(text: string, ascii: boolean, words: readonly string[]): Candidate[] {
+  const bounds = lineBounds(text);
+  if (!ascii) {
+    return bounds.flatMap(([start, end]) => {
+      const folded = fold(text.slice(start, end));
+      const held = words.filter((word) => folded.includes(word)).length;
+      return held > 0 ? [{ start, end, words: held }] : [];
+    });
+  }
+  const folded = text.toLowerCase();
+  const held = new Map<number, Set<string>>();
+  for (const word of words) {
+    let at = 0;
+    for (let found = folded.indexOf(word); found >= 0; found = folded.indexOf(word, found + 1)) {
+      while (bounds[at]![1] < found) at++;
+      const line = held.get(at);
+      if (line) line.add(word);
+      else held.set(at, new Set([word]));
+    }
+  }
+  return [...held]
+    .sort(([a], [b]) => a - b)
+    .map(([index, found]) => ({ start: bounds[index]![0], end: bounds[index]![1], words: found.size }));
+}
 
 /**
  * The words a search expression looks for in the lyrics, read as the index reads it: the
@@ -56,15 +109,17 @@ export function queryWords(expression: string): QueryWord[] {
 export function matchedLine(expression: string, text: string, lead = 24): LineSegment[] | null {
   const words = queryWords(expression);
   if (words.length === 0) return null;
+  const distinct = [...new Set(words.map((w) => w.word))];
+  const ascii = isAscii(text);
   let best: { line: string; spans: [number, number][]; distinct: number } | undefined;
-  for (const line of text.split(/\r?\n/)) {
-    // Most lines hold none of the words: a plain look for them first spares the word by word.
-    const folded = fold(line);
-    if (!words.some((w) => folded.includes(w.word))) continue;
+  for (const { start, end, words: held } of linesToSearch(text, ascii, distinct)) {
+    // A line that cannot hold more of the words than the best so far is not read word by word.
+    if (held <= (best?.distinct ?? 0)) continue;
+    const line = text.slice(start, end);
     const spans: [number, number][] = [];
     const found = new Set<string>();
-    for (const match of line.matchAll(wordPattern)) {
-      const token = fold(match[0]);
+    for (const match of line.matchAll(ascii ? asciiWordPattern : wordPattern)) {
+      const token = ascii ? match[0].toLowerCase() : fold(match[0]);
       const word = words.find((w) => (w.prefix ? token.startsWith(w.word) : token === w.word));
       if (!word) continue;
       spans.push([match.index, match.index + match[0].length]);
