@@ -54,11 +54,11 @@ for (const name of ran) {
   // Figures of a run the host slowed are not the machine's: the reader is told.
   const before = { times: cpuTimes(), work: fixedWorkMs() };
   await sections[name]!();
-  const stolen = stolenText(before.times, cpuTimes());
+  const stolenHere = stolenText(before.times, cpuTimes());
   console.log(
     `\nThe machine around the ${name} benchmark: a fixed piece of work on one core took ` +
       `${before.work.toFixed(1)} ms before it and ${fixedWorkMs().toFixed(1)} ms after` +
-      (stolen === undefined ? '.' : `; while it ran, ${stolen}.`),
+      (stolenHere === undefined ? '.' : `; while it ran, ${stolenHere}.`),
   );
 }
 printSummary();
